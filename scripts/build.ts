@@ -1,0 +1,91 @@
+// Builds www/ into dist/www/: every entry script bundled as a classic script (IIFE),
+// styles bundled with their fonts, markup and images copied with the release query filled in.
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { buildDefines } from './settings.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const src = join(root, 'www');
+// VELMO_OUT lets several builds live side by side (a developer's and a test run's).
+const out = join(root, process.env.VELMO_OUT ?? join('dist', 'www'));
+
+/** Walks a folder and returns the files below it, relative to it. */
+export function walk(dir: string, base = dir): string[] {
+  const files: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) files.push(...walk(path, base));
+    else files.push(relative(base, path));
+  }
+  return files;
+}
+
+/**
+ * Entry scripts sit directly in www/, www/lib/, www/payment/ and www/plugin/<plugin>/;
+ * deeper folders hold modules that entries import.
+ */
+export function isEntry(file: string): boolean {
+  if (!file.endsWith('.ts') || file.endsWith('.d.ts') || file.endsWith('.test.ts')) return false;
+  const parts = file.split(/[\\/]/);
+  if (parts.length === 1) return true;
+  if (parts.length === 2) return parts[0] === 'lib' || parts[0] === 'payment';
+  return parts.length === 3 && parts[0] === 'plugin';
+}
+
+/** The release stamp of the "?v=" query: yyyymmddnn. */
+export function releaseStamp(now = new Date(), serial = process.env.VELMO_RELEASE_SERIAL ?? '01'): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${serial.padStart(2, '0').slice(-2)}`;
+}
+
+export async function buildAll(): Promise<void> {
+  // Written over in place, so a running stand-in keeps serving while the build runs.
+  mkdirSync(out, { recursive: true });
+  const files = walk(src);
+  const stamp = process.env.VELMO_RELEASE ?? releaseStamp();
+
+  await build({
+    entryPoints: files.filter(isEntry).map((f) => join(src, f)),
+    outbase: src,
+    outdir: out,
+    bundle: true,
+    format: 'iife',
+    target: ['chrome87', 'safari14', 'firefox90'],
+    minify: true,
+    sourcemap: true,
+    define: buildDefines(),
+    logLevel: 'warning',
+  });
+
+  await build({
+    entryPoints: files.filter((f) => f.startsWith('styles') && f.endsWith('.css')).map((f) => join(src, f)),
+    outbase: src,
+    outdir: out,
+    bundle: true,
+    minify: true,
+    loader: { '.woff2': 'file', '.woff': 'file', '.svg': 'file', '.png': 'file' },
+    assetNames: 'styles/assets/[name]-[hash]',
+    logLevel: 'warning',
+  });
+
+  for (const file of files) {
+    if (file.endsWith('.ts') || file.endsWith('.css')) continue;
+    const from = join(src, file);
+    const to = join(out, file);
+    mkdirSync(dirname(to), { recursive: true });
+    if (file.endsWith('.html') || file.endsWith('.webmanifest')) {
+      writeFileSync(to, readFileSync(from, 'utf8').replaceAll('__V__', stamp));
+    } else {
+      cpSync(from, to);
+    }
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const started = Date.now();
+  await buildAll();
+  if (!existsSync(join(out, 'lib'))) console.warn('build: no core library yet');
+  console.log(`built dist/www in ${Date.now() - started} ms`);
+}

@@ -1,0 +1,119 @@
+// The stand-in service as an app factory that never listens; service/server.ts listens.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServiceContext } from './context.ts';
+import { type Db, openDb } from './db.ts';
+import { MSG, Refusal } from './errors.ts';
+import { readMedia } from './media.ts';
+import { authRoutes } from './routes/auth.ts';
+import { testHookRoutes } from './routes/test-hooks.ts';
+import { userRoutes } from './routes/users.ts';
+import { seed } from './seed.ts';
+import { readSettings, type ServiceSettings } from './settings.ts';
+import { SocketHub } from './socket.ts';
+import { TestHooks } from './test-hooks.ts';
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "connect-src 'self' ws: wss:",
+  "font-src 'self'",
+  "frame-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+export interface BuildOptions {
+  db?: Db;
+  settings?: Partial<ServiceSettings>;
+  /** Seeds demo members into an empty database (default on). */
+  seed?: boolean;
+}
+
+/** Route files, one per area, registered in this order. */
+const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [authRoutes, userRoutes];
+
+export type VelmoService = FastifyInstance & { ctx: ServiceContext };
+
+export async function buildApp(options: BuildOptions = {}): Promise<VelmoService> {
+  const settings = { ...readSettings(), ...options.settings };
+  const db = options.db ?? openDb(settings.dataFile);
+  if (options.seed !== false) await seed(db, settings);
+  const hub = new SocketHub(db);
+  const hooks = new TestHooks();
+  const ctx: ServiceContext = { db, settings, hub, hooks };
+
+  const app = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024 });
+  await app.register(fastifyWebsocket);
+  await app.register(fastifyMultipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.status(error.status).send({ success: false, message: error.message, ...error.extra });
+    }
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) console.error('request failed', request.method, request.url, error);
+    return reply.status(status).send({
+      success: false,
+      message: status === 400 ? MSG.badRequest : status === 404 ? MSG.notFound : MSG.server,
+    });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.status(404).send({ success: false, message: MSG.notFound });
+  });
+
+  // Planned failures of the test hooks, applied before any /api route runs.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!settings.testHooks || !request.url.startsWith('/api/') || request.url.startsWith('/api/test/'))
+      return;
+    const failure = hooks.takeFailure(request.url.slice(4));
+    if (!failure) return;
+    if (failure.kind === 'drop') {
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (failure.kind === 'nonjson')
+      return reply.status(failure.status).type('text/html').send('<html>oops</html>');
+    if (failure.kind === 'empty') return reply.status(failure.status).send('');
+    return reply.status(failure.status).send(failure.body ?? { success: false, message: MSG.server });
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/pwa/')) {
+      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+      reply.header('Cache-Control', 'no-cache');
+    }
+    return payload;
+  });
+
+  app.get('/', async (_request, reply) => reply.redirect('/pwa/'));
+
+  app.get('/websocket/', { websocket: true }, (socket) => hub.accept(socket));
+
+  app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
+    const file = readMedia(db, request.params['*']);
+    if (!file) return reply.status(404).send({ success: false, message: MSG.notFound });
+    return reply.type(file.type).header('Cache-Control', 'public, max-age=86400').send(file.body);
+  });
+
+  for (const register of routeFiles) register(app, ctx);
+  if (settings.testHooks) testHookRoutes(app, ctx);
+
+  const webRoot = resolve(settings.webRoot);
+  if (existsSync(webRoot)) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/pwa/', index: ['index.html'] });
+  }
+
+  app.addHook('onClose', async () => hub.closeAll());
+  return Object.assign(app, { ctx }) as unknown as VelmoService;
+}

@@ -1,0 +1,112 @@
+// SQLite with numbered migrations kept in `PRAGMA user_version`.
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Each entry moves the schema one version up; append, never edit an applied one. */
+export const migrations: string[] = [
+  `CREATE TABLE members (
+     id INTEGER PRIMARY KEY,
+     username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+     password_hash TEXT NOT NULL,
+     name TEXT NOT NULL DEFAULT '',
+     gen INTEGER NOT NULL DEFAULT 1,
+     market TEXT NOT NULL DEFAULT 'pwa',
+     pic TEXT NOT NULL DEFAULT '',
+     pic_confirm TEXT NOT NULL DEFAULT '',
+     default_pic INTEGER NOT NULL DEFAULT 0,
+     regts INTEGER NOT NULL DEFAULT 0,
+     last_seen INTEGER NOT NULL DEFAULT 0,
+     bdts INTEGER NOT NULL DEFAULT 0,
+     mob TEXT NOT NULL DEFAULT '',
+     mobile_confirm INTEGER NOT NULL DEFAULT 0,
+     blue_check INTEGER NOT NULL DEFAULT 0,
+     vip_until INTEGER NOT NULL DEFAULT 0,
+     boost_until INTEGER NOT NULL DEFAULT 0,
+     normal_until INTEGER NOT NULL DEFAULT 0,
+     free_msgs INTEGER NOT NULL DEFAULT 3,
+     coin INTEGER NOT NULL DEFAULT 0,
+     hide INTEGER NOT NULL DEFAULT 0,
+     act INTEGER NOT NULL DEFAULT 1,
+     online_notif INTEGER NOT NULL DEFAULT 1,
+     offline_notif INTEGER NOT NULL DEFAULT 1,
+     msg_from INTEGER NOT NULL DEFAULT 0,
+     msg_age_min INTEGER NOT NULL DEFAULT 0,
+     msg_age_max INTEGER NOT NULL DEFAULT 0,
+     interests TEXT NOT NULL DEFAULT '[]',
+     job TEXT NOT NULL DEFAULT '',
+     bio TEXT NOT NULL DEFAULT '',
+     height INTEGER NOT NULL DEFAULT 0,
+     weight INTEGER NOT NULL DEFAULT 0,
+     style_rate INTEGER NOT NULL DEFAULT 0,
+     beauty_rate INTEGER NOT NULL DEFAULT 0,
+     ostan INTEGER NOT NULL DEFAULT 0,
+     city INTEGER NOT NULL DEFAULT 0,
+     relation INTEGER NOT NULL DEFAULT 0,
+     relation2 INTEGER NOT NULL DEFAULT 0,
+     taahol INTEGER NOT NULL DEFAULT 0,
+     skin_color INTEGER NOT NULL DEFAULT 0,
+     health INTEGER NOT NULL DEFAULT 0,
+     home INTEGER NOT NULL DEFAULT 0,
+     car INTEGER NOT NULL DEFAULT 0,
+     eco INTEGER NOT NULL DEFAULT 0,
+     edu INTEGER NOT NULL DEFAULT 0,
+     life_style INTEGER NOT NULL DEFAULT 0,
+     ads_open INTEGER NOT NULL DEFAULT 1,
+     ads_inter INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE sessions (
+     id INTEGER PRIMARY KEY,
+     member_id INTEGER NOT NULL REFERENCES members(id),
+     token_hash TEXT NOT NULL UNIQUE,
+     channel TEXT NOT NULL DEFAULT 'pwa',
+     device TEXT NOT NULL DEFAULT '',
+     ip TEXT NOT NULL DEFAULT '',
+     created INTEGER NOT NULL,
+     last_seen INTEGER NOT NULL,
+     expires INTEGER NOT NULL,
+     ended INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX sessions_member ON sessions(member_id);
+   CREATE TABLE media (
+     path TEXT PRIMARY KEY,
+     type TEXT NOT NULL,
+     body BLOB NOT NULL
+   );
+   CREATE TABLE service_state (
+     key TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );`,
+];
+
+export function openDb(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** A small key-value store for service-wide switches such as free mode. */
+export function getState(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM service_state WHERE key = ?').get(key) as
+    | { value: string }
+    | undefined;
+  return row?.value;
+}
+
+export function setState(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO service_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

@@ -1,0 +1,149 @@
+// The socket hub: authenticates each connection with its first frame, keeps every
+// member's open connections and routes incoming frames by `type` to registered handlers.
+import type { WebSocket } from 'ws';
+import type { SocketFrame } from '../www/lib/types.ts';
+import type { Db } from './db.ts';
+import type { MemberRow } from './members.ts';
+import { checkToken, type SessionRow } from './sessions.ts';
+
+export interface Connection {
+  socket: WebSocket;
+  memberId: number;
+  sessionId: number;
+}
+
+export interface FrameContext {
+  hub: SocketHub;
+  db: Db;
+  conn: Connection;
+  member: MemberRow;
+  session: SessionRow;
+}
+
+export type FrameHandler = (frame: SocketFrame, ctx: FrameContext) => void;
+
+export class SocketHub {
+  private readonly byMember = new Map<number, Set<Connection>>();
+  private readonly handlers = new Map<string, FrameHandler>();
+
+  constructor(private readonly db: Db) {
+    this.on('ping', (_frame, ctx) => this.sendTo(ctx.conn, { type: 'pong' }));
+  }
+
+  /** Registers the handler of one frame type; a later registration replaces it. */
+  on(type: string, handler: FrameHandler): void {
+    this.handlers.set(type, handler);
+  }
+
+  /** Takes a new socket: its first frame must be a valid `auth`, else it is dropped. */
+  accept(socket: WebSocket): void {
+    let conn: Connection | undefined;
+    socket.on('message', (raw) => {
+      const frame = parseFrame(raw.toString());
+      if (!conn) {
+        conn = this.authenticate(socket, frame);
+        return;
+      }
+      if (frame) this.dispatch(conn, frame);
+    });
+    socket.on('close', () => {
+      if (conn) this.forget(conn);
+    });
+    socket.on('error', () => socket.terminate());
+  }
+
+  private authenticate(socket: WebSocket, frame: SocketFrame | undefined): Connection | undefined {
+    const token = frame?.type === 'auth' && typeof frame.token === 'string' ? frame.token : '';
+    const result = token ? checkToken(this.db, token) : 'unknown';
+    if (typeof result === 'string') {
+      if (result === 'expired') {
+        socket.send(JSON.stringify({ type: 'error', subType: 'expire' }));
+      }
+      socket.close(4003, 'auth');
+      return undefined;
+    }
+    const conn: Connection = { socket, memberId: result.member.id, sessionId: result.session.id };
+    let set = this.byMember.get(conn.memberId);
+    if (!set) {
+      set = new Set();
+      this.byMember.set(conn.memberId, set);
+    }
+    set.add(conn);
+    this.sendTo(conn, { type: 'auth', status: 'ok' });
+    return conn;
+  }
+
+  private dispatch(conn: Connection, frame: SocketFrame): void {
+    const handler = this.handlers.get(frame.type);
+    if (!handler) return;
+    const member = this.db.prepare('SELECT * FROM members WHERE id = ?').get(conn.memberId) as
+      | MemberRow
+      | undefined;
+    const session = this.db.prepare('SELECT * FROM sessions WHERE id = ?').get(conn.sessionId) as
+      | SessionRow
+      | undefined;
+    if (!member || !session || session.ended) {
+      this.sendTo(conn, { type: 'close' });
+      conn.socket.close();
+      return;
+    }
+    try {
+      handler(frame, { hub: this, db: this.db, conn, member, session });
+    } catch (error) {
+      console.error('socket frame failed', frame.type, error);
+    }
+  }
+
+  private forget(conn: Connection): void {
+    const set = this.byMember.get(conn.memberId);
+    set?.delete(conn);
+    if (set && set.size === 0) this.byMember.delete(conn.memberId);
+  }
+
+  isOnline(memberId: number): boolean {
+    return (this.byMember.get(memberId)?.size ?? 0) > 0;
+  }
+
+  connectionsOf(memberId: number): Connection[] {
+    return [...(this.byMember.get(memberId) ?? [])];
+  }
+
+  sendTo(conn: Connection, frame: SocketFrame): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame));
+  }
+
+  /** Sends a frame to every open connection of a member. */
+  send(memberId: number, frame: SocketFrame): void {
+    for (const conn of this.connectionsOf(memberId)) this.sendTo(conn, frame);
+  }
+
+  /** Sends `close` to the connections of one ended session and closes them. */
+  endSessionSockets(sessionId: number): void {
+    for (const set of this.byMember.values()) {
+      for (const conn of set) {
+        if (conn.sessionId !== sessionId) continue;
+        this.sendTo(conn, { type: 'close' });
+        conn.socket.close(1000, 'session ended');
+      }
+    }
+  }
+
+  /** Closes every connection of a member with a close code (4001 ends reconnecting). */
+  closeMember(memberId: number, code: number): void {
+    for (const conn of this.connectionsOf(memberId)) conn.socket.close(code, 'closed by service');
+  }
+
+  closeAll(): void {
+    for (const set of this.byMember.values()) for (const conn of set) conn.socket.terminate();
+    this.byMember.clear();
+  }
+}
+
+export function parseFrame(text: string): SocketFrame | undefined {
+  try {
+    const frame = JSON.parse(text);
+    return frame && typeof frame === 'object' && typeof frame.type === 'string' ? frame : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,2 @@
+// Unit tests run under happy-dom with an in-memory IndexedDB.
+import 'fake-indexeddb/auto';

@@ -1,0 +1,93 @@
+// Records the service sends and the client reads, shared by the client and the stand-in.
+
+/** The member's plans; the three expiry values are seconds left, not points in time. */
+export interface PlanState {
+  is_vip: boolean | number;
+  vip_expires_at: number;
+  is_boosted: boolean | number;
+  boost_expires_at: number;
+  is_normal: boolean | number;
+  normal_expires_at: number;
+}
+
+/** The advert policy for the Android wrapper. */
+export interface AdsPolicy {
+  open?: boolean;
+  inter?: boolean;
+  [key: string]: unknown;
+}
+
+/** The signed-in member as `GET /users/me` returns it. */
+export interface Me {
+  id: number;
+  username: string;
+  name: string;
+  gen: number;
+  pic: string;
+  picConfirm: string;
+  default_pic: number;
+  online: number | boolean;
+  regts: number;
+  bdts: number;
+  mob: string;
+  mobile_confirm: number;
+  blue_check: number;
+  is_vip: number | boolean;
+  is_boosted: number | boolean;
+  plan: PlanState;
+  free_msgs: number;
+  coin?: number;
+  hide: number;
+  act: number;
+  free_mode?: boolean;
+  ads?: AdsPolicy;
+  online_notif: number;
+  offline_notif: number;
+  msg_from: number;
+  msg_age_min: number;
+  msg_age_max: number;
+  interests: number[];
+  job: string;
+  bio: string;
+  height: number;
+  weight: number;
+  style_rate: number;
+  beauty_rate: number;
+  ostan: number;
+  city: number;
+  relation: number;
+  relation2: number;
+  taahol: number;
+  skin_color: number;
+  health: number;
+  home: number;
+  car: number;
+  eco: number;
+  edu: number;
+  life_style: number;
+}
+
+/** Every answer of the REST client, normalised. */
+export interface ApiResult<T = unknown> {
+  status: number;
+  success: boolean;
+  state: number;
+  text?: string;
+  message?: string;
+  data?: T;
+  user?: unknown;
+  [key: string]: unknown;
+}
+
+/** One socket message. */
+export interface SocketFrame {
+  type: string;
+  subType?: string;
+  [key: string]: unknown;
+}
+
+/** One command to the Android wrapper. */
+export interface BridgeCommand {
+  type: string;
+  [key: string]: unknown;
+}
