@@ -9,13 +9,39 @@ declare global {
     token: string | 0;
     me: Me | 0;
     userId: number;
-
-    // ── Core library: add names below in your block ──
+    // ── end environment ──
 
     // ── REST client ──
+    // ── end REST client ──
+
+    // ── Page boot, routes, timing ──
+    // ── end page boot ──
+
+    // ── Feedback kit ──
+    // ── end feedback kit ──
+
+    // ── Dates, digits, text ──
+    // ── end dates ──
+
+    // ── Lookup tables, local database ──
+    // ── end lookup ──
+
+    // ── Member display helpers ──
+    // ── end display ──
+
+    // ── Photo preparation, crop dialog ──
+    // ── end photo ──
+
+    // ── Chat glue (taphold, document handlers, emoji) ──
+    // ── end chat glue ──
 
     // ── Shell (main only; tab frames reach them through parent) ──
+    // ── end shell ──
 
-    // ── Inner-page hooks ──
+    // ── Realtime connection (shell) ──
+    // ── end realtime ──
+
+    // ── Inner-page hooks and tab-frame functions ──
+    // ── end hooks ──
   }
 }
