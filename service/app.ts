@@ -9,6 +9,7 @@ import type { ServiceContext } from './context.ts';
 import { type Db, openDb } from './db.ts';
 import { MSG, Refusal } from './errors.ts';
 import { readMedia } from './media.ts';
+import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { testHookRoutes } from './routes/test-hooks.ts';
 import { userRoutes } from './routes/users.ts';
@@ -40,7 +41,11 @@ export interface BuildOptions {
 }
 
 /** Route files, one per area, registered in this order. */
-const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [authRoutes, userRoutes];
+const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
+  authRoutes,
+  userRoutes,
+  accountRoutes,
+];
 
 export type VelmoService = FastifyInstance & { ctx: ServiceContext };
 
