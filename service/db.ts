@@ -77,6 +77,13 @@ export const migrations: string[] = [
      key TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  // Password-recovery codes sent by SMS: one live code per member, kept only as its hash.
+  `CREATE TABLE recover_codes (
+     member_id INTEGER PRIMARY KEY REFERENCES members(id),
+     code_hash TEXT NOT NULL,
+     expires INTEGER NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0
+   );`,
 ];
 
 export function openDb(file: string): Db {

@@ -1,52 +1,173 @@
-// Sign-in and sign-out.
-import type { FastifyInstance } from 'fastify';
+// Sign-in, sign-up, password recovery by an SMS code, and sign-out.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { usernameProblem } from '../../www/lib/entry/username-rules.ts';
 import type { ServiceContext } from '../context.ts';
+import type { Db } from '../db.ts';
 import { refuse } from '../errors.ts';
-import { findMemberByLogin, meRecord } from '../members.ts';
-import { verifyPassword } from '../security.ts';
+import { findMember, findMemberByLogin, type MemberRow, meRecord, normaliseMobile, now } from '../members.ts';
+import { hashPassword, hashToken, newCode, verifyPassword } from '../security.ts';
 import { endSession, openSession, requireMember } from '../sessions.ts';
 
-export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, hub, settings } = ctx;
+/** Markets the service stores for accounts, by build. */
+const MARKETS = new Set(['pwa', 'google', 'bazar']);
+const PASSWORD_MIN = 6;
+/** How long an SMS code stays good, and how many wrong tries void it. */
+export const RECOVER_CODE_TTL = 300;
+export const RECOVER_CODE_TRIES = 5;
 
-  app.post<{ Body: { username?: unknown; password?: unknown; market?: unknown } }>(
+export const AUTH_MSG = {
+  missingLogin: 'نام کاربری و رمز عبور را وارد کنید',
+  wrongLogin: 'نام کاربری یا رمز عبور اشتباه است',
+  deleted: 'این حساب حذف شده است',
+  taken: 'این نام کاربری قبلاً ثبت شده است',
+  free: 'این نام کاربری آزاد است',
+  shortPassword: 'رمز عبور باید حداقل ۶ کاراکتر باشد',
+  noGender: 'جنسیت را انتخاب کنید',
+  welcome: 'خوش آمدید',
+  unknownMobile: 'حسابی با این شماره موبایل تاییدشده پیدا نشد',
+  codeSent: 'کد تایید به شماره موبایل شما پیامک شد',
+  wrongCode: 'کد تایید اشتباه است',
+  expiredCode: 'کد تایید منقضی شده است؛ دوباره کد بگیرید',
+  passwordChanged: 'رمز عبور تغییر کرد',
+} as const;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+interface RecoverCodeRow {
+  member_id: number;
+  code_hash: string;
+  expires: number;
+  attempts: number;
+}
+
+/** The member whose verified mobile is `mobile`, in any of its written forms. */
+function memberByMobile(db: Db, mobile: string): MemberRow | undefined {
+  const digits = normaliseMobile(mobile);
+  if (!/^9\d{9}$/.test(digits)) return undefined;
+  return db.prepare('SELECT * FROM members WHERE mob = ? AND mobile_confirm = 1 AND act <> -2').get(digits) as
+    | MemberRow
+    | undefined;
+}
+
+function codeHash(memberId: number, code: string): string {
+  return hashToken(`${memberId}:${code}`);
+}
+
+export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, hub, settings, hooks } = ctx;
+
+  const answerSession = (request: FastifyRequest, member: MemberRow, channel: string, message: string) => {
+    const { token } = openSession(
+      db,
+      member.id,
+      { channel, device: request.headers['user-agent'] ?? '', ip: request.ip },
+      settings.tokenTtl,
+    );
+    return {
+      success: true,
+      message,
+      data: { token, userId: member.id, user: meRecord(db, member, (id) => hub.isOnline(id)) },
+    };
+  };
+
+  app.post<{ Body: { username?: unknown; password?: unknown; market?: unknown; type?: unknown } }>(
     '/api/auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            username: { type: 'string' },
-            password: { type: 'string' },
-            market: { type: 'string' },
-          },
-        },
-      },
-    },
     async (request) => {
-      const login = String(request.body?.username ?? '').trim();
-      const password = String(request.body?.password ?? '');
-      if (!login || !password) refuse(400, 'نام کاربری و رمز عبور را وارد کنید');
+      const login = text(request.body?.username).trim();
+      const password = text(request.body?.password);
+      if (!login || !password) refuse(400, AUTH_MSG.missingLogin);
       const member = findMemberByLogin(db, login);
-      if (!member || !verifyPassword(password, member.password_hash)) {
-        refuse(400, 'نام کاربری یا رمز عبور اشتباه است');
+      if (!member || !verifyPassword(password, member.password_hash)) refuse(400, AUTH_MSG.wrongLogin);
+      if (member.act === -2) refuse(400, AUTH_MSG.deleted);
+      const market = text(request.body?.market);
+      return answerSession(request, member, MARKETS.has(market) ? market : 'pwa', AUTH_MSG.welcome);
+    },
+  );
+
+  app.post<{ Body: { username?: unknown } }>('/api/auth/check-username', async (request) => {
+    const username = text(request.body?.username).trim();
+    const problem = usernameProblem(username);
+    if (problem) refuse(400, problem);
+    // A taken name is an answer, not a refusal: success false with status 200.
+    const taken = db.prepare('SELECT 1 FROM members WHERE username = ? COLLATE NOCASE').get(username);
+    return taken ? { success: false, message: AUTH_MSG.taken } : { success: true, message: AUTH_MSG.free };
+  });
+
+  app.post<{ Body: { username?: unknown; password?: unknown; gen?: unknown; market?: unknown } }>(
+    '/api/auth/register',
+    async (request) => {
+      const username = text(request.body?.username).trim();
+      const password = text(request.body?.password);
+      const problem = usernameProblem(username);
+      if (problem) refuse(400, problem);
+      if (password.length < PASSWORD_MIN) refuse(400, AUTH_MSG.shortPassword);
+      const gen = request.body?.gen;
+      if (gen !== 0 && gen !== 1) refuse(400, AUTH_MSG.noGender);
+      const market = text(request.body?.market);
+      const channel = MARKETS.has(market) ? market : 'pwa';
+      if (db.prepare('SELECT 1 FROM members WHERE username = ? COLLATE NOCASE').get(username)) {
+        refuse(400, AUTH_MSG.taken);
       }
-      if (member.act === -2) refuse(400, 'این حساب حذف شده است');
-      const { token } = openSession(
-        db,
-        member.id,
-        {
-          channel: String(request.body?.market ?? 'pwa'),
-          device: request.headers['user-agent'] ?? '',
-          ip: request.ip,
-        },
-        settings.tokenTtl,
+      const at = now();
+      const result = db
+        .prepare(
+          'INSERT INTO members (username, password_hash, gen, market, regts, last_seen) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(username, hashPassword(password), gen, channel, at, at);
+      const member = findMember(db, Number(result.lastInsertRowid)) as MemberRow;
+      return answerSession(request, member, channel, AUTH_MSG.welcome);
+    },
+  );
+
+  app.post<{ Body: { mobile?: unknown } }>('/api/auth/request-recover-password', async (request) => {
+    const mobile = text(request.body?.mobile);
+    const member = memberByMobile(db, mobile);
+    if (!member) refuse(400, AUTH_MSG.unknownMobile);
+    const code = newCode(5);
+    db.prepare(
+      `INSERT INTO recover_codes (member_id, code_hash, expires, attempts) VALUES (?, ?, ?, 0)
+       ON CONFLICT(member_id) DO UPDATE SET code_hash = excluded.code_hash, expires = excluded.expires, attempts = 0`,
+    ).run(member.id, codeHash(member.id, code), now() + RECOVER_CODE_TTL);
+    // The SMS gateway of the real service; tests read the code through the hooks.
+    const digits = normaliseMobile(mobile);
+    hooks.sms.set(digits, code);
+    hooks.sms.set(`0${digits}`, code);
+    return { success: true, message: AUTH_MSG.codeSent };
+  });
+
+  app.post<{ Body: { mobile?: unknown; code?: unknown; password?: unknown; type?: unknown } }>(
+    '/api/auth/verify-recover-password',
+    async (request) => {
+      const member = memberByMobile(db, text(request.body?.mobile));
+      if (!member) refuse(400, AUTH_MSG.unknownMobile);
+      const code = text(request.body?.code).trim();
+      const password = text(request.body?.password);
+      const row = db.prepare('SELECT * FROM recover_codes WHERE member_id = ?').get(member.id) as
+        | RecoverCodeRow
+        | undefined;
+      if (!row || row.expires <= now()) refuse(400, AUTH_MSG.expiredCode);
+      if (codeHash(member.id, code) !== row.code_hash) {
+        if (row.attempts + 1 >= RECOVER_CODE_TRIES) {
+          db.prepare('DELETE FROM recover_codes WHERE member_id = ?').run(member.id);
+        } else {
+          db.prepare('UPDATE recover_codes SET attempts = attempts + 1 WHERE member_id = ?').run(member.id);
+        }
+        refuse(400, AUTH_MSG.wrongCode);
+      }
+      if (password.length < PASSWORD_MIN) refuse(400, AUTH_MSG.shortPassword);
+      db.transaction(() => {
+        db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(
+          hashPassword(password),
+          member.id,
+        );
+        db.prepare('DELETE FROM recover_codes WHERE member_id = ?').run(member.id);
+      })();
+      return answerSession(
+        request,
+        member,
+        MARKETS.has(member.market) ? member.market : 'pwa',
+        AUTH_MSG.passwordChanged,
       );
-      return {
-        success: true,
-        message: 'خوش آمدید',
-        data: { token, user: meRecord(db, member, (id) => hub.isOnline(id)) },
-      };
     },
   );
 
