@@ -11,6 +11,7 @@ import { MSG, Refusal } from './errors.ts';
 import { readMedia } from './media.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
+import { messageRoutes } from './routes/messages.ts';
 import { testHookRoutes } from './routes/test-hooks.ts';
 import { userRoutes } from './routes/users.ts';
 import { seed } from './seed.ts';
@@ -45,6 +46,7 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   authRoutes,
   userRoutes,
   accountRoutes,
+  messageRoutes,
 ];
 
 export type VelmoService = FastifyInstance & { ctx: ServiceContext };

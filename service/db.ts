@@ -77,6 +77,38 @@ export const migrations: string[] = [
      key TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  // Conversations and their messages; blocks between members (the people pages share it).
+  `CREATE TABLE IF NOT EXISTS blocks (
+     member_id INTEGER NOT NULL,
+     contact_id INTEGER NOT NULL,
+     PRIMARY KEY (member_id, contact_id)
+   );
+   CREATE TABLE conversations (
+     chat_id TEXT PRIMARY KEY,
+     low_id INTEGER NOT NULL,
+     high_id INTEGER NOT NULL,
+     secret_ttl INTEGER NOT NULL DEFAULT 0,
+     updated INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX conversations_low ON conversations(low_id);
+   CREATE INDEX conversations_high ON conversations(high_id);
+   CREATE TABLE messages (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     chat_id TEXT NOT NULL,
+     from_id INTEGER NOT NULL,
+     to_id INTEGER NOT NULL,
+     text TEXT NOT NULL,
+     type TEXT NOT NULL DEFAULT 'text',
+     duration INTEGER NOT NULL DEFAULT 0,
+     ts INTEGER NOT NULL,
+     view INTEGER NOT NULL DEFAULT 0,
+     expire_at INTEGER NOT NULL DEFAULT 0,
+     expires_in_seconds INTEGER NOT NULL DEFAULT 0,
+     opened_at INTEGER NOT NULL DEFAULT 0,
+     hidden_from INTEGER NOT NULL DEFAULT 0,
+     hidden_to INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX messages_chat ON messages(chat_id, id);`,
   // Password-recovery codes sent by SMS: one live code per member, kept only as its hash.
   `CREATE TABLE recover_codes (
      member_id INTEGER PRIMARY KEY REFERENCES members(id),

@@ -25,6 +25,7 @@ export type FrameHandler = (frame: SocketFrame, ctx: FrameContext) => void;
 export class SocketHub {
   private readonly byMember = new Map<number, Set<Connection>>();
   private readonly handlers = new Map<string, FrameHandler>();
+  private readonly presence: Array<(memberId: number, online: boolean) => void> = [];
 
   constructor(private readonly db: Db) {
     this.on('ping', (_frame, ctx) => this.sendTo(ctx.conn, { type: 'pong' }));
@@ -33,6 +34,21 @@ export class SocketHub {
   /** Registers the handler of one frame type; a later registration replaces it. */
   on(type: string, handler: FrameHandler): void {
     this.handlers.set(type, handler);
+  }
+
+  /** Calls `fn` when a member's first connection opens and when their last one closes. */
+  onPresence(fn: (memberId: number, online: boolean) => void): void {
+    this.presence.push(fn);
+  }
+
+  private announce(memberId: number, online: boolean): void {
+    for (const fn of this.presence) {
+      try {
+        fn(memberId, online);
+      } catch (error) {
+        console.error('presence handler failed', error);
+      }
+    }
   }
 
   /** Takes a new socket: its first frame must be a valid `auth`, else it is dropped. */
@@ -70,6 +86,7 @@ export class SocketHub {
     }
     set.add(conn);
     this.sendTo(conn, { type: 'auth', status: 'ok' });
+    if (set.size === 1) this.announce(conn.memberId, true);
     return conn;
   }
 
@@ -97,11 +114,19 @@ export class SocketHub {
   private forget(conn: Connection): void {
     const set = this.byMember.get(conn.memberId);
     set?.delete(conn);
-    if (set && set.size === 0) this.byMember.delete(conn.memberId);
+    if (set && set.size === 0) {
+      this.byMember.delete(conn.memberId);
+      this.announce(conn.memberId, false);
+    }
   }
 
   isOnline(memberId: number): boolean {
     return (this.byMember.get(memberId)?.size ?? 0) > 0;
+  }
+
+  /** The ids of every member with an open connection. */
+  onlineMembers(): number[] {
+    return [...this.byMember.keys()];
   }
 
   connectionsOf(memberId: number): Connection[] {

@@ -91,3 +91,46 @@ export interface BridgeCommand {
   type: string;
   [key: string]: unknown;
 }
+
+/** A member as chat frames carry them in `from` and `to`. */
+export interface ChatMember {
+  id: number;
+  name: string;
+  gen: number;
+  pic: string;
+  default_pic: number;
+}
+
+/** The other member of a conversation, as the history answer gives it. */
+export interface ChatContact extends ChatMember {
+  online: number;
+  /** A ready Persian text of the last visit. */
+  last_seen?: string;
+  /** Unix seconds of the last visit, read only when `last_seen` is missing. */
+  lsts?: number;
+}
+
+/** One chat message, in history pages and in `msg` frames. */
+export interface ChatMessage {
+  id: number | string;
+  chatid: string;
+  from: number | ChatMember;
+  to?: number | ChatMember;
+  text?: string | number;
+  msg?: string | number;
+  ts?: number;
+  type?: string;
+  mtype?: string;
+  duration?: number;
+  view?: number;
+  expire_at?: number;
+  expires_in_seconds?: number;
+  opened_at?: unknown;
+}
+
+/** `data` of GET /messages/<chatId>. */
+export interface ChatHistory {
+  contact: ChatContact;
+  secret: { ttl: number };
+  messages: ChatMessage[];
+}
