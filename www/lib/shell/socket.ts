@@ -1,5 +1,473 @@
-// Placeholder until the realtime connection is written: the shell calls these two.
+// The shell's one socket to the service: it authenticates with its first frame, pings while the
+// session is accepted, reconnects with a growing wait, offers `sendWs` and the page hooks, drives
+// the connection banner and handles the frames that concern the whole app.
+import { Bindings } from '../core/bindings.ts';
+import type { SocketFrame } from '../types.ts';
+import { type ConnBanner, createConnBanner } from './banner.ts';
+import { addSocketHook, type SocketListener } from './socket-hooks.ts';
+
+export const HEARTBEAT_SEND_MS = 25_000;
+export const FIRST_RECONNECT_DELAY_MS = 1000;
+export const MAX_RECONNECT_DELAY_MS = 30_000;
+/** How long a ping sent on the app's return to the foreground may stay unanswered. */
+export const PONG_WAIT_MS = 8000;
+/** The service's close code for "stay disconnected during this shell load". */
+export const CLOSE_STAY_DISCONNECTED = 4001;
+
+const OPEN = 1;
+const CLOSING = 2;
+const CLOSED = 3;
+
+type NoticeKind = 'warning' | 'danger';
+
+const NOTICES: Record<string, { kind: NoticeKind; suffix: string }> = {
+  proview: { kind: 'warning', suffix: ' پروفایل شما را مشاهده کرد' },
+  fave: { kind: 'danger', suffix: ' شما را به علاقمندی اضافه کرد' },
+};
+
+/** The shell's globals this module reads; other areas publish them, some may be missing. */
+interface ShellView {
+  token?: string | 0;
+  apiUrl?: string;
+  wsUrl?: string;
+  storageUrl?: string;
+  WebSocket?: typeof WebSocket;
+  VelmoApp?: {
+    command?: (type: string, data?: Record<string, unknown>) => boolean;
+    requestPushToken?: () => boolean;
+  };
+  notif?: (type: string, text: string, pic?: string, dur?: number) => void;
+  avatar?: (pic: string, gen?: number, type?: string) => string;
+  showname?: (name: string, sex: number | undefined, code: number) => string;
+  shortName?: (name: string) => string;
+  closeapp?: (reason: string) => void;
+  loaderSocket?: SocketListener | null;
+  ploaderSocket?: SocketListener | null;
+}
+
+/** The names this module publishes on the shell's window. */
+interface Published {
+  websocket: WebSocket | null;
+  wsReady: boolean;
+  sendWs: (payload: string) => boolean;
+  socketConnect: () => void;
+  connState: (up: boolean) => void;
+}
+
+export interface Realtime {
+  socketConnect(): void;
+  sendWs(payload: string): boolean;
+  connState(up: boolean): void;
+  /** Ends the socket and every timer; nothing reconnects afterwards. */
+  stop(): void;
+  readonly socket: WebSocket | null;
+  readonly ready: boolean;
+  readonly reconnectDelay: number;
+  readonly closedForSession: boolean;
+  readonly banner: ConnBanner;
+}
+
+export interface RealtimeOptions {
+  /** The socket class; the window's own by default. */
+  WebSocket?: typeof WebSocket;
+}
+
+const running = new WeakMap<Window, Realtime>();
+
 /** Opens the shell's socket when a session allows one, and publishes `sendWs`. */
-export function startRealtime(_win: Window): void {}
+export function startRealtime(win: Window, options: RealtimeOptions = {}): Realtime {
+  running.get(win)?.stop();
+  const realtime = createRealtime(win, options);
+  running.set(win, realtime);
+  return realtime;
+}
+
 /** Stops the socket and its timers; sign-out calls it before anything else. */
-export function stopRealtime(_win: Window): void {}
+export function stopRealtime(win: Window): void {
+  running.get(win)?.stop();
+}
+
+export function createRealtime(win: Window, options: RealtimeOptions = {}): Realtime {
+  const view = win as unknown as ShellView;
+  const out = win as unknown as Published;
+  const SocketClass = options.WebSocket ?? view.WebSocket ?? WebSocket;
+  const doc = win.document;
+  const scope = new Bindings();
+  const banner = createConnBanner(doc, () => win.navigator.onLine !== false);
+
+  let ws: WebSocket | null = null;
+  let ready = false;
+  let reconnectDelay = FIRST_RECONNECT_DELAY_MS;
+  let reconnectTimeoutId: ReturnType<typeof setTimeout> | null = null;
+  let heartbeatIntervalId: ReturnType<typeof setInterval> | null = null;
+  let probeTimer: ReturnType<typeof setTimeout> | null = null;
+  let pushTokenAsked = false;
+  let closedForSession = false;
+  let stopped = false;
+  let lastFrameAt = 0;
+  let lastPingAt = 0;
+
+  const publish = () => {
+    out.websocket = ws;
+    out.wsReady = ready;
+  };
+
+  function currentToken(): string {
+    const global = view.token;
+    if (typeof global === 'string' && global && global !== '0') return global;
+    const stored = readStorage(win, 'token');
+    return stored && stored !== '0' ? stored : '';
+  }
+
+  const adminView = () => readStorage(win, 'velmo_admin_view') === '1';
+
+  /** Whether this shell load may hold a socket at all. */
+  const connectionExpected = () => !stopped && !closedForSession && !adminView() && currentToken() !== '';
+
+  function socketAddress(): string {
+    if (typeof view.wsUrl === 'string' && view.wsUrl) return view.wsUrl;
+    const api = typeof view.apiUrl === 'string' && view.apiUrl ? view.apiUrl : win.location.origin;
+    return `${api.replace(/^http/, 'ws')}/websocket/`;
+  }
+
+  function socketConnect(): void {
+    if (!connectionExpected()) return;
+    const token = currentToken();
+    clearHeartbeat();
+    if (ws) quietClose(ws);
+    ws = null;
+    ready = false;
+    let socket: WebSocket;
+    try {
+      socket = new SocketClass(socketAddress());
+    } catch (error) {
+      console.warn('socket: could not open', error);
+      publish();
+      banner.state(false);
+      scheduleReconnect();
+      return;
+    }
+    ws = socket;
+    publish();
+    socket.onopen = () => {
+      if (socket !== ws) return;
+      try {
+        socket.send(JSON.stringify({ type: 'auth', token }));
+      } catch (error) {
+        console.warn('socket: auth frame not sent', error);
+      }
+      // An open inner page keeps receiving on the new socket; the same options make a
+      // listener the page already added here stay one listener.
+      for (const hook of [view.loaderSocket, view.ploaderSocket]) {
+        if (typeof hook === 'function') addSocketHook(socket, hook);
+      }
+    };
+    socket.onclose = (event) => {
+      if (socket !== ws) return;
+      dropped();
+      if (event.code === CLOSE_STAY_DISCONNECTED) {
+        closedForSession = true;
+        clearReconnectTimeout();
+        banner.reset();
+        banner.show('closed');
+        return;
+      }
+      banner.state(false);
+      scheduleReconnect();
+    };
+    socket.onerror = () => {
+      if (socket !== ws || socket.readyState === CLOSING) return;
+      scheduleReconnect();
+    };
+    socket.onmessage = (event) => {
+      if (socket !== ws) return;
+      lastFrameAt = Date.now();
+      const frame = parseFrame(event.data);
+      if (frame) handleFrame(frame);
+    };
+  }
+
+  /** The session is over on this socket: not ready, no pings. */
+  function dropped(): void {
+    ready = false;
+    clearHeartbeat();
+    publish();
+  }
+
+  function quietClose(socket: WebSocket): void {
+    socket.onopen = null;
+    socket.onclose = null;
+    socket.onerror = null;
+    socket.onmessage = null;
+    if (socket.readyState === CLOSING || socket.readyState === CLOSED) return;
+    try {
+      socket.close(1000);
+    } catch (error) {
+      console.warn('socket: close failed', error);
+    }
+  }
+
+  function handleFrame(frame: SocketFrame): void {
+    switch (frame.type) {
+      case 'auth':
+        if (frame.subType === 'ok') accepted();
+        return;
+      case 'close':
+        signOut('ws-close');
+        return;
+      case 'error':
+        if (frame.subType === 'expire') signOut('ws-expire');
+        return;
+      case 'notification':
+        showNotice(frame);
+        return;
+      default:
+      // Chat and list frames belong to the page listeners.
+    }
+  }
+
+  function accepted(): void {
+    ready = true;
+    reconnectDelay = FIRST_RECONNECT_DELAY_MS;
+    publish();
+    banner.state(true);
+    startHeartbeat();
+    if (!pushTokenAsked) {
+      try {
+        pushTokenAsked = view.VelmoApp?.requestPushToken?.() === true;
+      } catch (error) {
+        console.warn('socket: push token request failed', error);
+      }
+    }
+  }
+
+  function signOut(reason: string): void {
+    stop();
+    if (typeof view.closeapp === 'function') view.closeapp(reason);
+    else console.warn('socket: sign-out unavailable', reason);
+  }
+
+  function showNotice(frame: SocketFrame): void {
+    const notice = typeof frame.subType === 'string' ? NOTICES[frame.subType] : undefined;
+    const data = frame.data;
+    if (!notice || !data || typeof data !== 'object') return;
+    const record = data as Record<string, unknown>;
+    const id = memberIdOf(record.id);
+    const gen = genderOf(record.gen);
+    const name = typeof record.name === 'string' ? record.name : '';
+    const pic = photoPathOf(record.pic);
+    const shown =
+      typeof view.showname === 'function'
+        ? view.showname(name, gen, id)
+        : escapeText(plainName(view, name, gen, id));
+    const picture = typeof view.avatar === 'function' ? view.avatar(pic, gen, 't') : '';
+    if (typeof view.notif === 'function') view.notif(notice.kind, shown + notice.suffix, picture);
+    else console.warn('socket: notice unavailable', frame.subType);
+    try {
+      view.VelmoApp?.command?.('notification', {
+        pic: pic ? `${mediaRoot(view, win)}/${pic.replace('.jpg', '-t.jpg')}` : '',
+        text: plainName(view, name, gen, id) + notice.suffix,
+      });
+    } catch (error) {
+      console.warn('socket: bridge notification failed', error);
+    }
+  }
+
+  function sendPing(socket: WebSocket): void {
+    lastPingAt = Date.now();
+    try {
+      socket.send(JSON.stringify({ type: 'ping' }));
+    } catch (error) {
+      console.warn('socket: ping not sent', error);
+    }
+  }
+
+  function startHeartbeat(): void {
+    clearHeartbeat();
+    lastPingAt = 0;
+    lastFrameAt = Date.now();
+    heartbeatIntervalId = setInterval(() => {
+      const socket = ws;
+      if (!socket || socket.readyState !== OPEN) return;
+      // A ping unanswered while nothing arrived for two periods: the socket is half-open.
+      if (lastPingAt > lastFrameAt && Date.now() - lastFrameAt >= 2 * HEARTBEAT_SEND_MS) {
+        halfOpen();
+        return;
+      }
+      sendPing(socket);
+    }, HEARTBEAT_SEND_MS);
+  }
+
+  function clearHeartbeat(): void {
+    if (heartbeatIntervalId !== null) clearInterval(heartbeatIntervalId);
+    heartbeatIntervalId = null;
+    if (probeTimer !== null) clearTimeout(probeTimer);
+    probeTimer = null;
+  }
+
+  /** Back in the foreground: a socket that does not answer a ping soon is replaced. */
+  function probe(): void {
+    const socket = ws;
+    if (!socket || !ready || socket.readyState !== OPEN || probeTimer !== null) return;
+    if (lastPingAt > lastFrameAt && Date.now() - lastPingAt >= PONG_WAIT_MS) {
+      halfOpen();
+      return;
+    }
+    sendPing(socket);
+    const sentAt = lastPingAt;
+    probeTimer = setTimeout(() => {
+      probeTimer = null;
+      if (socket === ws && lastFrameAt < sentAt) halfOpen();
+    }, PONG_WAIT_MS);
+  }
+
+  function halfOpen(): void {
+    const socket = ws;
+    if (!socket) return;
+    console.warn('socket: no answer from the service; reconnecting');
+    quietClose(socket);
+    ws = null;
+    dropped();
+    banner.state(false);
+    scheduleReconnect();
+  }
+
+  function scheduleReconnect(): void {
+    if (reconnectTimeoutId !== null || !connectionExpected()) return;
+    reconnectTimeoutId = setTimeout(() => {
+      reconnectTimeoutId = null;
+      if (!ws || ws.readyState === CLOSED) socketConnect();
+    }, reconnectDelay);
+    reconnectDelay = Math.min(reconnectDelay * 2, MAX_RECONNECT_DELAY_MS);
+  }
+
+  function clearReconnectTimeout(): void {
+    if (reconnectTimeoutId !== null) clearTimeout(reconnectTimeoutId);
+    reconnectTimeoutId = null;
+  }
+
+  function sendWs(payload: string): boolean {
+    const socket = ws;
+    if (!socket || socket.readyState !== OPEN || !ready) return false;
+    if (typeof payload !== 'string') {
+      console.warn('sendWs: a frame must be passed as text');
+      return false;
+    }
+    try {
+      socket.send(payload);
+      return true;
+    } catch (error) {
+      console.warn('sendWs: frame not sent', error);
+      return false;
+    }
+  }
+
+  function connState(up: boolean): void {
+    banner.state(up);
+  }
+
+  function stop(): void {
+    if (stopped) return;
+    stopped = true;
+    clearReconnectTimeout();
+    clearHeartbeat();
+    if (ws) quietClose(ws);
+    ws = null;
+    ready = false;
+    publish();
+    scope.dispose();
+    banner.reset();
+  }
+
+  out.sendWs = sendWs;
+  out.socketConnect = socketConnect;
+  out.connState = connState;
+  publish();
+
+  scope.on('offline', win, 'offline', () => banner.state(false));
+  scope.on('online', win, 'online', () => {
+    // With no connection to wait for, coming back online has nothing left to report.
+    if (!connectionExpected()) banner.reset();
+    else banner.state(!!ws && ws.readyState === OPEN && ready);
+  });
+  scope.on('visible', doc, 'visibilitychange', () => {
+    if (doc.visibilityState === 'visible') probe();
+  });
+  if (win.navigator.onLine === false) banner.state(false);
+  socketConnect();
+
+  return {
+    socketConnect,
+    sendWs,
+    connState,
+    stop,
+    banner,
+    get socket() {
+      return ws;
+    },
+    get ready() {
+      return ready;
+    },
+    get reconnectDelay() {
+      return reconnectDelay;
+    },
+    get closedForSession() {
+      return closedForSession;
+    },
+  };
+}
+
+function readStorage(win: Window, key: string): string | null {
+  try {
+    return win.localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function parseFrame(data: unknown): SocketFrame | undefined {
+  if (typeof data !== 'string') return undefined;
+  try {
+    const frame = JSON.parse(data);
+    return frame && typeof frame === 'object' && typeof frame.type === 'string' ? frame : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function memberIdOf(value: unknown): number {
+  const text = typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+  return /^\d+$/.test(text) ? Number(text) : 0;
+}
+
+function genderOf(value: unknown): number | undefined {
+  const gen = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof gen === 'number' && Number.isFinite(gen) ? gen : undefined;
+}
+
+/** A media path relative to the media root; an address of any other host counts as none. */
+function photoPathOf(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const path = value.trim();
+  if (!path || /^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('//')) return '';
+  return path.replace(/^\/+/, '');
+}
+
+function mediaRoot(view: ShellView, win: Window): string {
+  if (typeof view.storageUrl === 'string' && view.storageUrl) return view.storageUrl;
+  const api = typeof view.apiUrl === 'string' && view.apiUrl ? view.apiUrl : win.location.origin;
+  return `${api}/media`;
+}
+
+/** The member's name as plain text, as a system notification shows it. */
+function plainName(view: ShellView, name: string, gen: number | undefined, id: number): string {
+  if (name.trim()) {
+    return typeof view.shortName === 'function' ? view.shortName(name) : name.replace(/\s+/g, ' ').trim();
+  }
+  return (gen === 0 ? 'خانم ' : 'آقا ') + id;
+}
+
+function escapeText(text: string): string {
+  const map: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+  return text.replace(/[&<>"']/g, (c) => map[c]);
+}
