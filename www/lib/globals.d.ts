@@ -72,6 +72,10 @@ declare global {
     // ── end display ──
 
     // ── Photo preparation, crop dialog ──
+    /** Prepares picked photos and tests drawn results for emptiness (every document). */
+    VelmoImage: import('./core/image.ts').VelmoImageApi;
+    /** The crop dialog; only documents that load lib/crop.js have it. */
+    AppImageCropper?: import('./core/crop-dialog.ts').ImageCropperApi;
     // ── end photo ──
 
     // ── Chat glue (taphold, document handlers, emoji) ──
