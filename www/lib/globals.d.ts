@@ -85,6 +85,17 @@ declare global {
     // ── end shell ──
 
     // ── Realtime connection (shell) ──
+    /** The shell's current socket, or null; every connection makes a new object. */
+    websocket?: WebSocket | null;
+    /** True from the service's "ok" until the socket closes. */
+    wsReady?: boolean;
+    /** Sends one frame (JSON text); false when it did not leave, and the caller tells the member. */
+    sendWs?: (payload: string) => boolean;
+    socketConnect?: () => void;
+    connState?: (up: boolean) => void;
+    /** Page hooks the shell adds to every new socket and the router takes off (capture: true). */
+    loaderSocket?: ((event: MessageEvent) => void) | null;
+    ploaderSocket?: ((event: MessageEvent) => void) | null;
     // ── end realtime ──
 
     // ── Inner-page hooks and tab-frame functions ──
