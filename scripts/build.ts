@@ -52,7 +52,7 @@ export async function buildAll(): Promise<void> {
     outdir: out,
     bundle: true,
     format: 'iife',
-    target: ['chrome87', 'safari14', 'firefox90'],
+    target: ['chrome87', 'safari14.1', 'firefox90'],
     minify: true,
     sourcemap: true,
     define: buildDefines(),
