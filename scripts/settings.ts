@@ -5,11 +5,17 @@ export interface BuildSettings {
   serviceOrigin: string;
   /** The Android wrapper's package identifier, used by the deep link and the store pages. */
   packageId: string;
+  /** Web address of the Play store; the build's store page is built under it. */
   playStoreUrl: string;
+  /** Web address of the Bazaar store; the build's store page is built under it. */
   bazaarStoreUrl: string;
-  /** The payment site used by the Android builds and by the web app on the service's own domain. */
+  /**
+   * Base address of the payment site, ending in "/", used by the Android builds and by the web app
+   * on the service's own domain; empty means the payment folder of the web app on the service origin.
+   */
   paySiteUrl: string;
   vapidPublicKey: string;
+  /** The client version the account tab shows. */
   appVersion: string;
 }
 
@@ -17,11 +23,11 @@ export function buildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettin
   return {
     serviceOrigin: env.VELMO_SERVICE_ORIGIN ?? '',
     packageId: env.VELMO_PACKAGE_ID ?? 'ir.velmo.app',
-    playStoreUrl: env.VELMO_PLAY_URL ?? 'https://play.google.com/store/apps/details?id=ir.velmo.app',
-    bazaarStoreUrl: env.VELMO_BAZAAR_URL ?? 'bazaar://details?id=ir.velmo.app',
+    playStoreUrl: env.VELMO_PLAY_URL ?? 'https://play.google.com',
+    bazaarStoreUrl: env.VELMO_BAZAAR_URL ?? 'https://cafebazaar.ir',
     paySiteUrl: env.VELMO_PAY_SITE ?? '',
     vapidPublicKey: env.VELMO_VAPID_PUBLIC_KEY ?? '',
-    appVersion: env.VELMO_APP_VERSION ?? '1.0.0',
+    appVersion: env.VELMO_APP_VERSION ?? '1.0.11',
   };
 }
 

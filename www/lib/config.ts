@@ -7,11 +7,11 @@ declare const __VELMO_SETTINGS__: BuildSettings | undefined;
 const defaults: BuildSettings = {
   serviceOrigin: '',
   packageId: 'ir.velmo.app',
-  playStoreUrl: 'https://play.google.com/store/apps/details?id=ir.velmo.app',
-  bazaarStoreUrl: 'bazaar://details?id=ir.velmo.app',
+  playStoreUrl: 'https://play.google.com',
+  bazaarStoreUrl: 'https://cafebazaar.ir',
   paySiteUrl: '',
   vapidPublicKey: '',
-  appVersion: '1.0.0',
+  appVersion: '1.0.11',
 };
 
 export const settings: BuildSettings =

@@ -9,9 +9,78 @@ declare global {
     token: string | 0;
     me: Me | 0;
     userId: number;
+    /** The build name as the wrapper gives it ("pwa", "play", "bazaar", or anything it says). */
+    appType: string;
+    SERVER_URL: string;
+    apiUrl: string;
+    appUrl: string;
+    storageUrl: string;
+    wsUrl: string;
+    appver: string;
+    VelmoApp: import('./core/env.ts').VelmoAppApi;
+    esc: (s: unknown) => string;
+    PAY_RETURN: import('./core/env.ts').PayReturnRecord;
+    payReturn: (
+      order: unknown,
+      status: unknown,
+      message?: unknown,
+    ) => import('./core/env.ts').PayReturnTarget;
+    /** The Android wrapper's bridge; absent in browsers. */
+    Android?: import('./core/env.ts').AndroidBridge;
     // ── end environment ──
 
     // ── REST client ──
+    apiRequest: import('./core/rest.ts').RestClient['apiRequest'];
+    apiGet: import('./core/rest.ts').RestClient['apiGet'];
+    apiPost: import('./core/rest.ts').RestClient['apiPost'];
+    apiPut: import('./core/rest.ts').RestClient['apiPut'];
+    apiDelete: import('./core/rest.ts').RestClient['apiDelete'];
+    normalizeResponse: import('./core/rest.ts').RestClient['normalizeResponse'];
+    isOk: import('./core/rest.ts').RestClient['isOk'];
+    getUserProfile: import('./core/rest.ts').RestClient['getUserProfile'];
+    uploadVoiceMessage: import('./core/rest.ts').RestClient['uploadVoiceMessage'];
+    updateUserProfile: import('./core/rest.ts').RestClient['updateUserProfile'];
+    getUserProf: import('./core/rest.ts').RestClient['getUserProf'];
+    searchUsers: import('./core/rest.ts').RestClient['searchUsers'];
+    getGoldenUsers: import('./core/rest.ts').RestClient['getGoldenUsers'];
+    addProfileImage: import('./core/rest.ts').RestClient['addProfileImage'];
+    deleteProfileImage: import('./core/rest.ts').RestClient['deleteProfileImage'];
+    getLuckyConfig: import('./core/rest.ts').RestClient['getLuckyConfig'];
+    getLuckyStatus: import('./core/rest.ts').RestClient['getLuckyStatus'];
+    spinLucky: import('./core/rest.ts').RestClient['spinLucky'];
+    toggleFavorite: import('./core/rest.ts').RestClient['toggleFavorite'];
+    getMyFavorites: import('./core/rest.ts').RestClient['getMyFavorites'];
+    getFavedMe: import('./core/rest.ts').RestClient['getFavedMe'];
+    blockUser: import('./core/rest.ts').RestClient['blockUser'];
+    unblockUser: import('./core/rest.ts').RestClient['unblockUser'];
+    getBlocks: import('./core/rest.ts').RestClient['getBlocks'];
+    getBlockedMe: import('./core/rest.ts').RestClient['getBlockedMe'];
+    getProfileViews: import('./core/rest.ts').RestClient['getProfileViews'];
+    getProfileViewsCount: import('./core/rest.ts').RestClient['getProfileViewsCount'];
+    getLatestUsers: import('./core/rest.ts').RestClient['getLatestUsers'];
+    getPlans: import('./core/rest.ts').RestClient['getPlans'];
+    getPurchasedHistory: import('./core/rest.ts').RestClient['getPurchasedHistory'];
+    registerPlan: import('./core/rest.ts').RestClient['registerPlan'];
+    requestMobileVerify: import('./core/rest.ts').RestClient['requestMobileVerify'];
+    verifyMobile: import('./core/rest.ts').RestClient['verifyMobile'];
+    changePassword: import('./core/rest.ts').RestClient['changePassword'];
+    createSupport: import('./core/rest.ts').RestClient['createSupport'];
+    getSupportTickets: import('./core/rest.ts').RestClient['getSupportTickets'];
+    getSupportTicket: import('./core/rest.ts').RestClient['getSupportTicket'];
+    replySupport: import('./core/rest.ts').RestClient['replySupport'];
+    getSupportUnreadCount: import('./core/rest.ts').RestClient['getSupportUnreadCount'];
+    getAdminMessages: import('./core/rest.ts').RestClient['getAdminMessages'];
+    getConversationList: import('./core/rest.ts').RestClient['getConversationList'];
+    clearConversation: import('./core/rest.ts').RestClient['clearConversation'];
+    sendChatImage: import('./core/rest.ts').RestClient['sendChatImage'];
+    deleteConversation: import('./core/rest.ts').RestClient['deleteConversation'];
+    multiDelete: import('./core/rest.ts').RestClient['multiDelete'];
+    getSessions: import('./core/rest.ts').RestClient['getSessions'];
+    endSession: import('./core/rest.ts').RestClient['endSession'];
+    endOtherSessions: import('./core/rest.ts').RestClient['endOtherSessions'];
+    logoutSession: import('./core/rest.ts').RestClient['logoutSession'];
+    getBazarPlans: import('./core/rest.ts').RestClient['getBazarPlans'];
+    bazarActivatePlan: import('./core/rest.ts').RestClient['bazarActivatePlan'];
     // ── end REST client ──
 
     // ── Page boot, routes, timing ──
@@ -36,6 +105,41 @@ declare global {
     // ── end page boot ──
 
     // ── Feedback kit ──
+    // Texts are shown as text: the kit escapes them. Do not pass esc() output (it would show
+    // "&amp;"); wrap the client's own constant markup (or staff markup) in asMarkup(html).
+    /** Marks constant markup written by the client, inserted unchanged by toast/notif/dialog/cusAlert. */
+    asMarkup: (html: string) => import('./core/feedback.ts').Markup;
+    /** A toast: type "success"|1, "danger"|"error", "warning"|0, "info"; dur seconds (3). Returns its id. */
+    toast: (type: unknown, text: import('./core/feedback.ts').FeedbackText, dur?: number) => string;
+    toastremove: (id: string) => void;
+    /** A notice with a round picture; `pic` is a CSS background value (as avatar gives). Returns its id. */
+    notif: (
+      type: unknown,
+      text: import('./core/feedback.ts').FeedbackText,
+      pic: string,
+      dur?: number,
+    ) => string;
+    notifremove: (id: string) => void;
+    /** Confirm dialog (id modal_dialog): ok runs once after closing; a tap outside or Esc runs neither. */
+    dialog: (
+      message: import('./core/feedback.ts').FeedbackText,
+      ok?: () => void,
+      oktext?: string,
+      canceltext?: string,
+      cancel?: () => void,
+    ) => HTMLDialogElement;
+    /** Alert (id modal_alert) with one button "متوجه شدم". */
+    cusAlert: (message: import('./core/feedback.ts').FeedbackText) => HTMLDialogElement;
+    /** The spinning logo near the bottom; blocks nothing; one at most. */
+    loadingShow: () => void;
+    /** Fades the indicator from 500 ms, removes it at 1000 ms. */
+    loadingHide: () => void;
+    /** Markup of the empty/error block; title, text, label escaped; action.onclick is a function. */
+    listState: (o?: import('./core/feedback.ts').ListStateOptions) => string;
+    /** Markup of n (6) member-row placeholders, class urow-skel. */
+    listSkeleton: (n?: number) => string;
+    /** Markup of the spoken "در حال بارگذاری…" and n (3) card placeholders. */
+    cardSkeleton: (n?: number) => string;
     // ── end feedback kit ──
 
     // ── Dates, digits, text ──
@@ -82,6 +186,27 @@ declare global {
     // ── end chat glue ──
 
     // ── Shell (main only; tab frames reach them through parent) ──
+    AppRouter?: import('./shell/router.ts').AppRouter;
+    changetab?: (i: number | string) => void;
+    goBack?: () => void;
+    fancy?: (data: import('./shell/viewer.ts').Slide[], index?: number) => void;
+    closeViewer?: () => void;
+    msgbadg?: (num: number) => void;
+    dashbadg?: (num: number) => void;
+    settingsbadg?: (num: number) => void;
+    velmoSync?: (done?: (ok: boolean) => void) => void;
+    syncWaiting?: Array<((ok: boolean) => void) | undefined> | null;
+    closeapp?: (reason?: string) => void;
+    reloadapp?: () => void;
+    showTour?: () => void;
+    firstload?: () => void;
+    contactList?: Record<number, Record<string, never>>;
+    runCount?: number;
+    setFbId?: (ftoken?: string) => void;
+    onBazaarPurchaseFailed?: (sku?: string, why?: string) => void;
+    adsReward?: import('./shell/ads-reward.ts').AdsReward;
+    onAdRewarded?: (nonce?: string) => void;
+    onAdRewardFailed?: (nonce?: string, why?: string) => void;
     // ── end shell ──
 
     // ── Realtime connection (shell) ──
@@ -99,6 +224,10 @@ declare global {
     // ── end realtime ──
 
     // ── Inner-page hooks and tab-frame functions ──
+    /** Every tab frame's redraw; in the account tab it redraws the header and reloads the badges. */
+    firstload?: () => void;
+    /** Account tab: draws the header and the plan card from one member record. */
+    updateHeaderProfile?: (me: Partial<Me>) => void;
     // ── end hooks ──
   }
 }
