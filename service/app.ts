@@ -14,6 +14,7 @@ import { authRoutes } from './routes/auth.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { testHookRoutes } from './routes/test-hooks.ts';
 import { userRoutes } from './routes/users.ts';
+import { shellRoutes } from './routes/shell.ts';
 import { seed } from './seed.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
 import { SocketHub } from './socket.ts';
@@ -47,6 +48,7 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   userRoutes,
   accountRoutes,
   messageRoutes,
+  shellRoutes,
 ];
 
 export type VelmoService = FastifyInstance & { ctx: ServiceContext };

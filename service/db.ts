@@ -116,6 +116,20 @@ export const migrations: string[] = [
      expires INTEGER NOT NULL,
      attempts INTEGER NOT NULL DEFAULT 0
    );`,
+  // Device push tokens and rewarded-advert viewings, each viewing claimable once by its nonce.
+  `CREATE TABLE IF NOT EXISTS push_tokens (
+     session_id INTEGER PRIMARY KEY,
+     member_id INTEGER NOT NULL,
+     token TEXT NOT NULL DEFAULT '',
+     updated INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE IF NOT EXISTS ad_views (
+     nonce TEXT PRIMARY KEY,
+     member_id INTEGER NOT NULL,
+     started INTEGER NOT NULL,
+     claimed INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX IF NOT EXISTS ad_views_member ON ad_views(member_id, started);`,
 ];
 
 export function openDb(file: string): Db {

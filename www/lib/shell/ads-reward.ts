@@ -1,0 +1,257 @@
+// The rewarded-advert controller: the member's advert state, one viewing at a time, and the
+// wrapper's two callbacks. It owns no screen; the dashboard and the chat read it.
+import { apiBase, core, currentToken } from './core-api.ts';
+
+export interface AdsRewardStatus {
+  enabled: boolean;
+  left: number;
+  daily: number;
+  msgs: number;
+  credit: number;
+  networks?: unknown[];
+  rewarded?: boolean;
+}
+
+export type AdsListener = (status: AdsRewardStatus | null) => void;
+
+export interface AdsReward {
+  refresh(): void;
+  canWatch(): boolean;
+  watch(): void;
+  status(): AdsRewardStatus | null;
+  onChange(fn: AdsListener): void;
+}
+
+export const ADS_TEXT = {
+  none: 'فعلاً تبلیغی برای نمایش نیست',
+  notStarted: 'شروع نشد',
+  cannotShow: 'نمایش تبلیغ در این نسخه ممکن نیست',
+  network: 'عدم دسترسی به شبکه',
+  rewarded: ' پیام دلخواه هدیه گرفتی',
+  pending: 'ویدیو دیده شد؛ هدیه تا چند لحظهٔ دیگر ثبت میشود',
+  claimFailed: 'ثبت هدیه ناموفق بود',
+  noAd: 'تبلیغی برای نمایش آماده نیست؛ کمی بعد دوباره امتحان کن',
+  notFinished: 'ویدیو کامل دیده نشد',
+} as const;
+
+export const ADS_RECHECK_MS = 6000;
+/** A viewing with no answer from the wrapper ends after this long. */
+export const ADS_VIEWING_TIMEOUT_MS = 120_000;
+
+interface RawAnswer {
+  ok: boolean;
+  body: { success?: boolean; data?: Record<string, unknown>; message?: string } | null;
+}
+
+export interface AdsRewardOptions {
+  fetch?: typeof fetch;
+  viewingTimeoutMs?: number;
+}
+
+type AdWindow = Window & {
+  onAdRewarded?: (nonce?: string) => void;
+  onAdRewardFailed?: (nonce?: string, why?: string) => void;
+};
+
+export function createAdsReward(w: Window, options: AdsRewardOptions = {}): AdsReward {
+  const win = w as AdWindow;
+  const g = core(win);
+  const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => win.fetch(input, init));
+  const timeoutMs = options.viewingTimeoutMs ?? ADS_VIEWING_TIMEOUT_MS;
+  let current: AdsRewardStatus | null = null;
+  let busy = false;
+  let pendingNonce = '';
+  /** The viewing handed to the wrapper, waiting for its callback. */
+  let waiting = false;
+  let viewingTimer: ReturnType<typeof setTimeout> | undefined;
+  let leftApp = false;
+  const listeners: AdsListener[] = [];
+
+  const bridge = () => !!g.VelmoApp?.hasBridge?.();
+  const playWithBridge = () => g.VelmoApp?.market === 'play' && bridge();
+  const toast = (type: string, text: string) => g.toast?.(type, g.esc ? g.esc(text) : text);
+
+  function notify(): void {
+    for (const fn of listeners) {
+      try {
+        fn(current);
+      } catch (error) {
+        console.warn('adsReward: a listener failed', error);
+      }
+    }
+  }
+
+  async function request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<RawAnswer> {
+    const res = await doFetch(`${apiBase(win)}/api${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${currentToken(win)}`,
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      },
+      body: body !== undefined ? JSON.stringify(body) : undefined,
+    });
+    let parsed: RawAnswer['body'] = null;
+    try {
+      parsed = (await res.json()) as RawAnswer['body'];
+    } catch {
+      parsed = null;
+    }
+    return { ok: res.ok, body: parsed };
+  }
+
+  function endViewing(): void {
+    busy = false;
+    waiting = false;
+    leftApp = false;
+    if (viewingTimer !== undefined) clearTimeout(viewingTimer);
+    viewingTimer = undefined;
+  }
+
+  function refresh(): void {
+    if (!playWithBridge() || !currentToken(win)) {
+      current = null;
+      notify();
+      return;
+    }
+    request('GET', '/ads/reward/status')
+      .then(({ ok, body }) => {
+        if (!ok) throw new Error('status refused');
+        current = body?.success === true && body.data ? (body.data as unknown as AdsRewardStatus) : null;
+        if (current?.enabled) {
+          g.VelmoApp?.command?.('adsConfig', {
+            networks: Array.isArray(current.networks) ? current.networks : [],
+          });
+        }
+        notify();
+      })
+      .catch(() => {
+        current = null;
+        notify();
+      });
+  }
+
+  function canWatch(): boolean {
+    return !!current && current.enabled === true && Number(current.left) > 0 && bridge();
+  }
+
+  function watch(): void {
+    if (busy) return;
+    if (!canWatch()) {
+      toast('warning', ADS_TEXT.none);
+      return;
+    }
+    busy = true;
+    g.loadingShow?.();
+    request('POST', '/ads/reward/start', {})
+      .then(({ ok, body }) => {
+        g.loadingHide?.();
+        if (!ok) {
+          endViewing();
+          toast('danger', body?.message || ADS_TEXT.network);
+          return;
+        }
+        const nonce = body?.data?.nonce;
+        if (body?.success !== true || !nonce) {
+          endViewing();
+          toast('danger', body?.message || ADS_TEXT.notStarted);
+          return;
+        }
+        pendingNonce = String(nonce);
+        const sent = g.VelmoApp?.command?.('showRewarded', {
+          nonce: pendingNonce,
+          userId: String(g.userId ?? ''),
+          networks: Array.isArray(current?.networks) ? current?.networks : [],
+        });
+        if (!sent) {
+          endViewing();
+          toast('danger', ADS_TEXT.cannotShow);
+          return;
+        }
+        waiting = true;
+        viewingTimer = setTimeout(() => {
+          if (waiting) endViewing();
+        }, timeoutMs);
+      })
+      .catch(() => {
+        g.loadingHide?.();
+        endViewing();
+        toast('danger', ADS_TEXT.network);
+      });
+  }
+
+  /** A callback for a viewing other than the one in progress is ignored. */
+  function isCurrent(nonce?: string): boolean {
+    if (!waiting) return false;
+    return nonce === undefined || nonce === null || nonce === '' || String(nonce) === pendingNonce;
+  }
+
+  win.onAdRewarded = (nonce?: string) => {
+    if (!isCurrent(nonce)) {
+      console.warn('adsReward: a reward for another viewing was ignored');
+      return;
+    }
+    waiting = false;
+    const claimNonce = nonce ? String(nonce) : pendingNonce;
+    request('POST', '/ads/reward/claim', { nonce: claimNonce })
+      .then(({ ok, body }) => {
+        endViewing();
+        if (!ok || body?.success !== true || !body.data) {
+          toast('danger', body?.message || ADS_TEXT.claimFailed);
+          return;
+        }
+        current = body.data as unknown as AdsRewardStatus;
+        if (current.rewarded === true) {
+          const digits = g.faDigits ? g.faDigits(current.msgs) : String(current.msgs);
+          toast('success', `${digits}${ADS_TEXT.rewarded}`);
+        } else {
+          toast('success', ADS_TEXT.pending);
+          setTimeout(refresh, ADS_RECHECK_MS);
+        }
+        notify();
+      })
+      .catch(() => {
+        endViewing();
+        toast('danger', ADS_TEXT.claimFailed);
+      });
+  };
+
+  win.onAdRewardFailed = (nonce?: string, why?: string) => {
+    if (!isCurrent(nonce)) {
+      console.warn('adsReward: a failure for another viewing was ignored');
+      return;
+    }
+    endViewing();
+    toast('warning', why === 'noad' ? ADS_TEXT.noAd : ADS_TEXT.notFinished);
+  };
+
+  // Back in the app with no answer from the wrapper: the viewing is over. The wrapper's
+  // callback, when it comes, arrives before or right with the return, so wait a moment.
+  win.document.addEventListener('visibilitychange', () => {
+    if (!waiting) return;
+    if (win.document.visibilityState === 'hidden') {
+      leftApp = true;
+      return;
+    }
+    if (!leftApp) return;
+    setTimeout(() => {
+      if (waiting) endViewing();
+    }, 1500);
+  });
+
+  return {
+    refresh,
+    canWatch,
+    watch,
+    status: () => current,
+    onChange(fn: AdsListener) {
+      listeners.push(fn);
+      if (current) {
+        try {
+          fn(current);
+        } catch (error) {
+          console.warn('adsReward: a listener failed', error);
+        }
+      }
+    },
+  };
+}

@@ -1,0 +1,56 @@
+// The tab pager: a touch pager over the five tab frames. The rest of the shell sees only this.
+import Swiper from 'swiper';
+
+export interface Pager {
+  /** Moves to slide `index`; a move to the slide shown changes nothing. */
+  slideTo(index: number): void;
+  readonly index: number;
+}
+
+/** Builds the pager over `root` (class `pager`, one child per slide) starting at slide 0. */
+export function createSwiperPager(root: HTMLElement, onChange: (index: number) => void): Pager {
+  root.classList.add('swiper');
+  const wrapper = root.firstElementChild as HTMLElement | null;
+  wrapper?.classList.add('swiper-wrapper');
+  for (const slide of Array.from(wrapper?.children ?? [])) slide.classList.add('swiper-slide');
+  const swiper = new Swiper(root, {
+    initialSlide: 0,
+    speed: 250,
+    resistanceRatio: 0,
+    // Frames swallow touches; swipes start on the pager's own edges only.
+    allowTouchMove: true,
+    touchStartPreventDefault: false,
+  });
+  swiper.on('slideChange', () => onChange(swiper.activeIndex));
+  return {
+    slideTo(index: number) {
+      if (index !== swiper.activeIndex) swiper.slideTo(index);
+    },
+    get index() {
+      return swiper.activeIndex;
+    },
+  };
+}
+
+/** A pager without animation, for tests and for documents without the touch kit. */
+export function createPlainPager(root: HTMLElement, onChange: (index: number) => void): Pager {
+  let current = 0;
+  const slides = () => Array.from(root.firstElementChild?.children ?? root.children) as HTMLElement[];
+  const show = () => {
+    slides().forEach((slide, i) => {
+      slide.hidden = i !== current;
+    });
+  };
+  show();
+  return {
+    slideTo(index: number) {
+      if (index === current || index < 0 || index >= slides().length) return;
+      current = index;
+      show();
+      onChange(index);
+    },
+    get index() {
+      return current;
+    },
+  };
+}

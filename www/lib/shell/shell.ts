@@ -1,0 +1,441 @@
+// The shell: the start sequence, the member record, tabs, badges, the picture viewer's history
+// entry, the wrapper's callbacks, sign-out and restart. The kits come in as arguments.
+import type { ApiResult, Me } from '../types.ts';
+import type { AdsReward } from './ads-reward.ts';
+import { apiBase, type CoreGlobals, currentToken, isSuccess } from './core-api.ts';
+import type { Pager } from './pager.ts';
+import type { Slide, Viewer } from './viewer.ts';
+
+export const SPLASH_MS = 2000;
+export const SPLASH_FADE_MS = 600;
+export const ACCOUNT_REFRESH_MS = 1000;
+export const ADS_REFRESH_MS = 2500;
+/** Sign-out leaves for `index` at the latest this long after the database deletion started. */
+export const SIGNOUT_DEADLINE_MS = 3000;
+/** Reasons whose session is already gone: no request carries the token any more. */
+export const TOKENLESS_REASONS = new Set(['401', 'ws-close', 'ws-expire', 'device-page']);
+export const TABS = ['dash', 'msg', 'home', 'search', 'settings'] as const;
+export const BAZAAR_NO_CONNECTION = 'اتصال به کافهبازار برقرار نشد؛ برنامهٔ بازار را بهروز کن';
+export const BAZAAR_FAILED = 'خرید انجام نشد؛ دوباره تلاش کن';
+
+export interface ShellKits {
+  createPager: (root: HTMLElement, onChange: (index: number) => void) => Pager;
+  viewer: Viewer;
+  createAdsReward: (win: Window) => AdsReward;
+  startRealtime: (win: Window) => void;
+  stopRealtime: (win: Window) => void;
+  /** Leaves the document; tests replace it. */
+  navigate?: (url: string) => void;
+}
+
+export interface ShellWindow {
+  changetab: (i: number | string) => void;
+  goBack: () => void;
+  fancy: (data: Slide[], index?: number) => void;
+  closeViewer: () => void;
+  msgbadg: (num: number) => void;
+  dashbadg: (num: number) => void;
+  settingsbadg: (num: number) => void;
+  velmoSync: (done?: (ok: boolean) => void) => void;
+  syncWaiting: Array<((ok: boolean) => void) | undefined> | null;
+  closeapp: (reason?: string) => void;
+  reloadapp: () => void;
+  showTour: () => void;
+  firstload: () => void;
+  contactList: Record<number, Record<string, never>>;
+  setFbId: (ftoken?: string) => void;
+  onBazaarPurchaseFailed: (sku?: string, why?: string) => void;
+  adsReward: AdsReward;
+  runCount: number;
+  db: unknown;
+}
+
+type Win = Window & CoreGlobals & Partial<ShellWindow>;
+
+function storage(win: Window) {
+  return {
+    get(key: string): string | null {
+      try {
+        return win.localStorage.getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    set(key: string, value: string): void {
+      try {
+        win.localStorage.setItem(key, value);
+      } catch (error) {
+        console.warn('shell: storage write failed', key, error);
+      }
+    },
+    remove(key: string): void {
+      try {
+        win.localStorage.removeItem(key);
+      } catch {
+        // nothing stored, nothing to remove
+      }
+    },
+  };
+}
+
+/** The member record carried by an answer of `GET /users/me`, if any. */
+export function memberOf(res: ApiResult | null | undefined): Me | null {
+  const data = res?.data as Me | undefined;
+  return data && typeof data === 'object' && 'id' in data ? data : null;
+}
+
+export function mountShell(w: Window, kits: ShellKits) {
+  const win = w as Win;
+  const doc = win.document;
+  const store = storage(win);
+  const navigate = kits.navigate ?? ((url: string) => win.location.replace(url));
+  const hasToken = () => currentToken(win) !== '';
+  let closing = false;
+  let leaving = false;
+
+  const byId = (id: string) => doc.getElementById(id);
+
+  // ── Tabs and badges ──
+  let pager: Pager | null = null;
+
+  function changetab(i: number | string): void {
+    const index = Number(i);
+    if (!Number.isInteger(index) || index < 0 || index >= TABS.length) return;
+    pager?.slideTo(index);
+  }
+
+  function onSlideChange(index: number): void {
+    const items = Array.from(doc.querySelectorAll<HTMLElement>('.navli'));
+    for (const item of items) {
+      const on = Number(item.getAttribute('num')) === index;
+      item.classList.toggle('act', on);
+      if (on) item.setAttribute('aria-current', 'page');
+      else item.removeAttribute('aria-current');
+    }
+    const item = items.find((li) => Number(li.getAttribute('num')) === index);
+    const title2 = item?.getAttribute('title2');
+    if (!title2) return;
+    const setpage = win.setpage;
+    if (typeof setpage === 'function') setpage('page', title2);
+    else win.location.hash = `#page/${title2}`;
+  }
+
+  function badge(cls: string) {
+    return (num: number) => {
+      const n = Number(num);
+      for (const el of doc.querySelectorAll<HTMLElement>(`.${cls}`)) {
+        if (n > 0) {
+          el.classList.add('act');
+          el.textContent = String(num);
+        } else {
+          el.classList.remove('act');
+        }
+      }
+    };
+  }
+
+  // ── Member record ──
+
+  /** One step for the ready step and the sync: keep the record, or sign a deleted member out. */
+  function applyMember(res: ApiResult | null | undefined): 'ok' | 'deleted' | 'none' {
+    const record = isSuccess(res) ? memberOf(res) : null;
+    if (!record) return 'none';
+    win.me = record;
+    if (Number(record.act) === -2) {
+      closeapp('deleted');
+      return 'deleted';
+    }
+    win.userId = record.id;
+    store.set('me', JSON.stringify(record));
+    return 'ok';
+  }
+
+  function velmoSync(done?: (ok: boolean) => void): void {
+    const fetchMember = win.getUserProfile;
+    if (!hasToken() || typeof fetchMember !== 'function') {
+      done?.(false);
+      return;
+    }
+    if (Array.isArray(win.syncWaiting)) {
+      win.syncWaiting.push(done);
+      return;
+    }
+    win.syncWaiting = [done];
+    fetchMember((res) => {
+      const ok = applyMember(res) === 'ok';
+      const waiting = win.syncWaiting ?? [];
+      win.syncWaiting = null;
+      for (const fn of waiting) {
+        try {
+          fn?.(ok);
+        } catch (error) {
+          console.error('velmoSync: a callback failed', error);
+        }
+      }
+    });
+  }
+
+  function readyStep(): void {
+    if (!hasToken()) {
+      leave('index.html');
+      return;
+    }
+    for (const item of doc.querySelectorAll<HTMLElement>('.navli')) {
+      item.addEventListener('click', (event) => {
+        event.preventDefault();
+        changetab(item.getAttribute('num') ?? '0');
+      });
+    }
+    const fetchMember = win.getUserProfile;
+    if (typeof fetchMember !== 'function') {
+      console.warn('shell: the REST client is not loaded; the stored member stays in use');
+      return;
+    }
+    fetchMember((res) => {
+      if (applyMember(res) !== 'ok') return;
+      try {
+        win.maybeTour?.();
+      } catch (error) {
+        console.error('shell: tour scheduling failed', error);
+      }
+      setTimeout(() => {
+        const frame = byId('settingsPage') as HTMLIFrameElement | null;
+        try {
+          const tab = frame?.contentWindow as (Window & { firstload?: () => void }) | null;
+          if (typeof tab?.firstload === 'function') tab.firstload();
+        } catch (error) {
+          console.warn('shell: account tab refresh failed', error);
+        }
+      }, ACCOUNT_REFRESH_MS);
+    });
+  }
+
+  // ── Picture viewer ──
+
+  function fancy(data: Slide[], index = 0): void {
+    const slides = (Array.isArray(data) ? data : []).filter((s) => s && typeof s.src === 'string' && s.src);
+    if (!slides.length) return;
+    kits.viewer.open(slides, index, {
+      onOpen: () => {
+        const setpage = win.setpage;
+        if (typeof setpage === 'function') setpage('fancy', 'image');
+        else win.location.hash = '#fancy/image';
+      },
+      onClose: () => {
+        // Closed with its own control: take its history entry away.
+        if (routeType() === 'fancy') win.history.back();
+      },
+    });
+  }
+
+  function routeType(): string {
+    const getpage = win.getpage;
+    if (typeof getpage === 'function') return getpage().type;
+    return win.location.hash.replace(/^#/, '').split('/')[0] || 'page';
+  }
+
+  // ── Leaving ──
+
+  function leave(url: string): void {
+    if (leaving) return;
+    leaving = true;
+    navigate(url);
+  }
+
+  /** Deletes the local database, then calls `next` once: on success, error, blocked or after 3 s. */
+  function deleteDatabase(next: () => void): void {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      next();
+    };
+    setTimeout(finish, SIGNOUT_DEADLINE_MS);
+    try {
+      const handle = win.db as { close?: () => void } | false | undefined;
+      if (handle && typeof handle.close === 'function') handle.close();
+    } catch {
+      // a handle that cannot close does not stop the deletion
+    }
+    try {
+      const request = win.indexedDB.deleteDatabase('velmo');
+      request.onsuccess = finish;
+      request.onerror = () => {
+        console.warn('shell: the local database could not be deleted', request.error);
+        finish();
+      };
+      request.onblocked = () => {
+        console.warn('shell: deleting the local database is blocked by an open tab');
+        finish();
+      };
+    } catch (error) {
+      console.warn('shell: the local database could not be deleted', error);
+      finish();
+    }
+  }
+
+  /** A request that outlives the page, for sign-out. Failures are ignored. */
+  function sendKeepalive(token: string, path: string, body: unknown): void {
+    try {
+      void win
+        .fetch(`${apiBase(win)}/api${path}`, {
+          method: 'POST',
+          keepalive: true,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        })
+        .catch(() => undefined);
+    } catch {
+      // sign-out goes on regardless
+    }
+  }
+
+  function closeapp(reason = 'button'): void {
+    if (closing) return;
+    closing = true;
+    try {
+      kits.stopRealtime(win);
+    } catch (error) {
+      console.warn('shell: stopping the socket failed', error);
+    }
+    const token = currentToken(win);
+    const mayRequest = token !== '' && !TOKENLESS_REASONS.has(String(reason));
+    if (mayRequest) sendKeepalive(token, '/users/firebaseID', { token: '' });
+    try {
+      const forgotten = win.VelmoPush?.forget?.();
+      if (forgotten && typeof (forgotten as Promise<unknown>).catch === 'function') {
+        (forgotten as Promise<unknown>).catch(() => undefined);
+      }
+    } catch {
+      // web push failures do not hold sign-out up
+    }
+    try {
+      win.VelmoApp?.command?.('adsPolicy', { open: false, inter: false });
+    } catch {
+      // the wrapper may be gone
+    }
+    if (mayRequest) sendKeepalive(token, '/auth/logout', { reason: String(reason) });
+    // Credentials go first, so nothing below can leave a signed-in device behind.
+    store.set('token', '');
+    store.set('me', '');
+    store.remove('velmo_admin_view');
+    store.set('userId', '');
+    win.token = '';
+    win.me = 0;
+    win.userId = 0;
+    deleteDatabase(() => leave('index.html'));
+  }
+
+  function reloadapp(): void {
+    win.loadingShow?.();
+    deleteDatabase(() => {
+      const url = new URL(win.location.href);
+      url.hash = '';
+      url.pathname = url.pathname.replace(/[^/]*$/, 'main.html');
+      leave(url.pathname + url.search);
+    });
+  }
+
+  // ── Wrapper callbacks ──
+
+  function setFbId(ftoken?: string): void {
+    if (!hasToken()) return;
+    const apiPost = win.apiPost;
+    if (typeof apiPost === 'function')
+      apiPost('/users/firebaseID', { token: String(ftoken ?? '') }, () => {});
+  }
+
+  function onBazaarPurchaseFailed(_sku?: string, why?: string): void {
+    if (why === 'canceled') return;
+    win.toast?.('warning', why === 'noconnection' ? BAZAAR_NO_CONNECTION : BAZAAR_FAILED);
+  }
+
+  // Every service exists before the start steps run.
+  Object.assign(win, {
+    changetab,
+    goBack: () => win.history.back(),
+    fancy,
+    closeViewer: () => kits.viewer.close(),
+    msgbadg: badge('msgbadg'),
+    dashbadg: badge('dashbadg'),
+    settingsbadg: badge('settingsbadg'),
+    closeapp,
+    reloadapp,
+    firstload: () => {},
+    setFbId,
+  } satisfies Partial<ShellWindow>);
+  if (typeof win.showTour !== 'function') win.showTour = () => {};
+
+  function start(): void {
+    // 1. Splash.
+    const splash = byId('splash');
+    setTimeout(() => {
+      splash?.classList.add('fade');
+      setTimeout(() => {
+        if (splash) splash.hidden = true;
+      }, SPLASH_FADE_MS);
+    }, SPLASH_MS);
+    // 2. Shared state.
+    win.db = false;
+    win.contactList = {};
+    // 3. Local database: the core library's start-up step, when it is loaded.
+    try {
+      (win as unknown as { startLocalDb?: () => void }).startLocalDb?.();
+    } catch (error) {
+      console.error('shell: local database start failed', error);
+    }
+    // 4. Lock page.
+    if (store.get('pin')) {
+      const pin = byId('pinpage');
+      if (pin) pin.hidden = false;
+    }
+    // 5. No token: back to the entry page; the rest still runs but asks nothing of the service.
+    const signedIn = hasToken();
+    if (!signedIn) leave('index.html');
+    // 6. Run counter.
+    const count = (Number.parseInt(store.get('runCount') ?? '', 10) || 0) + 1;
+    win.runCount = count;
+    store.set('runCount', String(count));
+    // 7. Pager.
+    const vp = byId('vp');
+    if (vp) pager = kits.createPager(vp, onSlideChange);
+    // 8. Member sync.
+    win.syncWaiting = null;
+    win.velmoSync = velmoSync;
+    doc.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'visible') velmoSync();
+    });
+    // 9. Ready step.
+    onReady(readyStep);
+    // 10. Viewer hooks: a photo bubble or attachment opens the viewer on its picture.
+    doc.addEventListener('click', (event) => {
+      const target = event.target as Element | null;
+      const pic = target?.closest?.('.chatpic');
+      const src = pic?.getAttribute('value');
+      if (src) fancy([{ src }], 0);
+    });
+    // 11. The tour registers its own ready handler from the page script.
+    // 12. Rewarded adverts.
+    win.adsReward = kits.createAdsReward(win);
+    onReady(() => setTimeout(() => win.adsReward?.refresh(), ADS_REFRESH_MS));
+    // 13. Store purchase failures.
+    win.onBazaarPurchaseFailed = onBazaarPurchaseFailed;
+    // 14. Lock page entry: its handlers come with the page script's lock module.
+    // 15. Connection: the administrator's view-as-user session opens no socket.
+    const adminView = !!store.get('velmo_admin_view');
+    if (adminView) byId('adminMark')?.removeAttribute('hidden');
+    if (signedIn && !adminView) {
+      kits.startRealtime(win);
+    } else {
+      const rt = win as unknown as { sendWs?: (text: string) => boolean };
+      if (typeof rt.sendWs !== 'function') rt.sendWs = () => false;
+    }
+  }
+
+  function onReady(fn: () => void): void {
+    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', fn);
+    else fn();
+  }
+
+  return { start, applyMember, velmoSync, closeapp, reloadapp, changetab, fancy };
+}
