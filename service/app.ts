@@ -12,6 +12,7 @@ import { readMedia } from './media.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { peopleRoutes } from './routes/people.ts';
 import { testHookRoutes } from './routes/test-hooks.ts';
 import { userRoutes } from './routes/users.ts';
 import { shellRoutes } from './routes/shell.ts';
@@ -48,6 +49,7 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   userRoutes,
   accountRoutes,
   messageRoutes,
+  peopleRoutes,
   shellRoutes,
 ];
 

@@ -130,6 +130,14 @@ export const migrations: string[] = [
      claimed INTEGER NOT NULL DEFAULT 0
    );
    CREATE INDEX IF NOT EXISTS ad_views_member ON ad_views(member_id, started);`,
+  // Favourites: who keeps whom; the favourite's socket hears of each addition.
+  `CREATE TABLE IF NOT EXISTS favorites (
+     member_id INTEGER NOT NULL,
+     contact_id INTEGER NOT NULL,
+     created INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (member_id, contact_id)
+   );
+   CREATE INDEX IF NOT EXISTS favorites_contact ON favorites(contact_id);`,
 ];
 
 export function openDb(file: string): Db {

@@ -3,8 +3,11 @@
 import type { WebSocket } from 'ws';
 import type { SocketFrame } from '../www/lib/types.ts';
 import type { Db } from './db.ts';
-import type { MemberRow } from './members.ts';
+import { type MemberRow, now } from './members.ts';
 import { checkToken, type SessionRow } from './sessions.ts';
+
+/** How long a new socket may take to send its `auth` frame. */
+export const AUTH_WAIT_MS = 10_000;
 
 export interface Connection {
   socket: WebSocket;
@@ -54,15 +57,24 @@ export class SocketHub {
   /** Takes a new socket: its first frame must be a valid `auth`, else it is dropped. */
   accept(socket: WebSocket): void {
     let conn: Connection | undefined;
+    let settled = false;
+    // A socket that never says who it is does not hold a place for long.
+    const authTimer = setTimeout(() => {
+      if (!settled) socket.close(4003, 'auth');
+    }, AUTH_WAIT_MS);
+    authTimer.unref?.();
     socket.on('message', (raw) => {
       const frame = parseFrame(raw.toString());
-      if (!conn) {
+      if (!settled) {
+        settled = true;
+        clearTimeout(authTimer);
         conn = this.authenticate(socket, frame);
         return;
       }
-      if (frame) this.dispatch(conn, frame);
+      if (conn && frame) this.dispatch(conn, frame);
     });
     socket.on('close', () => {
+      clearTimeout(authTimer);
       if (conn) this.forget(conn);
     });
     socket.on('error', () => socket.terminate());
@@ -72,9 +84,9 @@ export class SocketHub {
     const token = frame?.type === 'auth' && typeof frame.token === 'string' ? frame.token : '';
     const result = token ? checkToken(this.db, token) : 'unknown';
     if (typeof result === 'string') {
-      if (result === 'expired') {
-        socket.send(JSON.stringify({ type: 'error', subType: 'expire' }));
-      }
+      // An expired token signs the client out; so does a session ended on another device.
+      if (result === 'expired') socket.send(JSON.stringify({ type: 'error', subType: 'expire' }));
+      if (result === 'ended') socket.send(JSON.stringify({ type: 'close' }));
       socket.close(4003, 'auth');
       return undefined;
     }
@@ -85,7 +97,7 @@ export class SocketHub {
       this.byMember.set(conn.memberId, set);
     }
     set.add(conn);
-    this.sendTo(conn, { type: 'auth', status: 'ok' });
+    this.sendTo(conn, { type: 'auth', subType: 'ok' });
     if (set.size === 1) this.announce(conn.memberId, true);
     return conn;
   }
@@ -101,7 +113,12 @@ export class SocketHub {
       | undefined;
     if (!member || !session || session.ended) {
       this.sendTo(conn, { type: 'close' });
-      conn.socket.close();
+      conn.socket.close(1000, 'session ended');
+      return;
+    }
+    if (session.expires <= now()) {
+      this.sendTo(conn, { type: 'error', subType: 'expire' });
+      conn.socket.close(1000, 'token expired');
       return;
     }
     try {
