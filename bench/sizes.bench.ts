@@ -2,6 +2,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
+import { SCRIPT_TARGET } from '../scripts/build.ts';
+import { buildDefines } from '../scripts/settings.ts';
 import type { BenchRow } from './run.ts';
 
 const web = process.env.VELMO_OUT ?? 'dist/www';
@@ -50,5 +53,48 @@ export async function run(): Promise<BenchRow[]> {
       unit: 'B',
     });
   }
+  rows.push(await coreWithoutLookup());
   return rows;
+}
+
+/** Budget of the page script plus the REST client, without the lookup tables' rows. */
+export const CORE_BUDGET = 40 * 1024;
+
+/**
+ * The page script and the REST client bundled as the build does, with the lookup tables replaced by
+ * empty ones, gzipped together; the figure every document pays for the core library's code.
+ */
+export async function coreWithoutLookup(): Promise<BenchRow> {
+  const emptyLookup = {
+    name: 'empty-lookup',
+    setup(b: { onLoad: (o: { filter: RegExp }, f: () => { contents: string; loader: 'ts' }) => void }) {
+      b.onLoad({ filter: /[\\/]lookup-data\.ts$/ }, () => ({
+        contents:
+          'export const staticLookupData = {} as never; export type LookupRow = never; export type LookupTable = never;',
+        loader: 'ts',
+      }));
+    },
+  };
+  const result = await build({
+    entryPoints: ['www/lib/page.ts', 'www/lib/api.ts'],
+    outdir: 'out',
+    bundle: true,
+    format: 'iife',
+    target: SCRIPT_TARGET,
+    minify: true,
+    write: false,
+    define: buildDefines(),
+    plugins: [emptyLookup],
+    logLevel: 'silent',
+  });
+  const code = Buffer.concat(
+    result.outputFiles.filter((f) => f.path.endsWith('.js')).map((f) => Buffer.from(f.contents)),
+  );
+  const gz = gzipSync(code).length;
+  return {
+    bench: 'size',
+    what: `lib/page.js + lib/api.js without lookup tables, gzipped (budget ${CORE_BUDGET} B: ${gz <= CORE_BUDGET ? 'within' : 'OVER'})`,
+    value: gz,
+    unit: 'B',
+  };
 }

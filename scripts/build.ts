@@ -11,6 +11,9 @@ const src = join(root, 'www');
 // VELMO_OUT lets several builds live side by side (a developer's and a test run's).
 const out = join(root, process.env.VELMO_OUT ?? join('dist', 'www'));
 
+/** The browsers the classic scripts are built for. */
+export const SCRIPT_TARGET = ['chrome87', 'safari14.1', 'firefox90'];
+
 /** Walks a folder and returns the files below it, relative to it. */
 export function walk(dir: string, base = dir): string[] {
   const files: string[] = [];
@@ -52,7 +55,7 @@ export async function buildAll(): Promise<void> {
     outdir: out,
     bundle: true,
     format: 'iife',
-    target: ['chrome87', 'safari14.1', 'firefox90'],
+    target: SCRIPT_TARGET,
     minify: true,
     sourcemap: true,
     define: buildDefines(),
