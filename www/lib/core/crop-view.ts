@@ -51,6 +51,9 @@ export const createCropView: CropViewFactory = (host, spec) => {
     const w = turned ? image.naturalHeight : image.naturalWidth;
     const h = turned ? image.naturalWidth : image.naturalHeight;
     const k = Math.max(spec.frameWidth / w, spec.frameHeight / h);
+    // The kit keeps the photo at least as large as what covers the current crop box, so the
+    // frame goes in first, then the photo at the size that just covers it, then the frame again.
+    cropper.setCropBoxData(frame());
     cropper.setCanvasData({
       left: (spec.areaWidth - w * k) / 2,
       top: (spec.areaHeight - h * k) / 2,
