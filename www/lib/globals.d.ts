@@ -170,6 +170,20 @@ declare global {
     // ── end dates ──
 
     // ── Lookup tables, local database ──
+    /** The fifteen lookup tables (read only); `settings[0].version` is the data version. */
+    staticLookupData: typeof import('./core/lookup-data.ts').staticLookupData;
+    /**
+     * The lookup database handle: false in the shell until opened, absent in tab frames until
+     * checkdb; reads `get(table, id)`, `all(table)`, `each(table, fn)`, `anyOf(table, ids)`, rows
+     * in rising id order. Reads the in-memory tables (`source` "static") when IndexedDB fails.
+     */
+    db?: import('./core/localdb.ts').LookupDb | false;
+    /** Creates `velmo` from staticLookupData (all or nothing), then calls firstload 500 ms later. */
+    initDatabase: () => void;
+    /** Tab frames: waits for the database (5 s polls), opens it into `db`, calls firstload. */
+    checkdb: () => void;
+    /** The shell's start step: open and check the copy (rebuild once via reloadapp), or create it. */
+    startLocalDb: () => void;
     // ── end lookup ──
 
     // ── Member display helpers ──
