@@ -238,8 +238,6 @@ declare global {
     // ── end realtime ──
 
     // ── Inner-page hooks and tab-frame functions ──
-    /** Every tab frame's redraw; in the account tab it redraws the header and reloads the badges. */
-    firstload?: () => void;
     /** Account tab: draws the header and the plan card from one member record. */
     updateHeaderProfile?: (me: Partial<Me>) => void;
     // ── end hooks ──
