@@ -187,6 +187,28 @@ declare global {
     // ── end lookup ──
 
     // ── Member display helpers ──
+    NAME_MAX: number;
+    MSG_FILTER_TEXT: Readonly<Record<string, string>>;
+    saveMe: (patch: Partial<Me>) => Me;
+    avatar: (name: unknown, sex: unknown, type: unknown, def?: unknown) => string;
+    shortName: (name: unknown) => string;
+    showname: (name: unknown, sex: unknown, code: unknown) => string;
+    galleryPicUrl: (path: unknown) => string;
+    loadProfileGallery: (userId: unknown, options?: import('./core/display.ts').GalleryOptions) => void;
+    renderProfileGallery: (
+      items: import('./core/display.ts').GalleryItem[],
+      options?: import('./core/display.ts').GalleryOptions,
+    ) => void;
+    setProfileGalleryAvatar: (src: unknown) => void;
+    profGallerySlidesWithAvatar: () => import('./core/display.ts').Slide[];
+    openFancySlides: (slides: import('./core/display.ts').Slide[], index: number) => void;
+    myInterestIds: () => number[];
+    interestTitle: (id: unknown) => string;
+    interestList: (ids: unknown[], mine?: number[]) => import('./core/display.ts').InterestEntry[];
+    makeChatId: (id1: unknown, id2: unknown) => string;
+    closeEditMode: () => void;
+    msgFilterText: (reason: unknown) => string;
+    showMsgFilter: (reason: unknown) => void;
     // ── end display ──
 
     // ── Photo preparation, crop dialog ──

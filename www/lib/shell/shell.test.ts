@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPlainPager } from './pager.ts';
+import { mountShell } from './shell.ts';
+import type { Viewer } from './viewer.ts';
+
+// biome-ignore lint/suspicious/noExplicitAny: the window's globals are set loosely in tests
+type W = Window & Record<string, any>;
+const w = window as unknown as W;
+
+function setup(options: { token?: string; answer?: unknown } = {}) {
+  document.body.innerHTML = `<div id="splash"></div><div id="pinpage" hidden></div><div id="adminMark" hidden></div>
+    <div id="vp"><div>${'<div></div>'.repeat(5)}</div></div>
+    ${['dash', 'msg', 'home', 'search', 'settings'].map((t, i) => `<a class="navli" num="${i}" title2="${t}"></a>`).join('')}
+    <span class="msgbadg"></span>`;
+  if (options.token !== undefined) localStorage.setItem('token', options.token);
+  const calls: Array<(res: unknown) => void> = [];
+  w.getUserProfile = vi.fn((cb: (res: unknown) => void) => calls.push(cb));
+  w.setpage = vi.fn((type: string, plugin: string) => {
+    location.hash = `#${type}/${plugin}`;
+  });
+  const navigate = vi.fn();
+  const viewer: Viewer = { open: vi.fn(), close: vi.fn(), isOpen: () => false };
+  const kits = {
+    createPager: createPlainPager,
+    viewer,
+    createAdsReward: () => ({
+      refresh: vi.fn(),
+      canWatch: () => false,
+      watch: vi.fn(),
+      status: () => null,
+      onChange: vi.fn(),
+    }),
+    startRealtime: vi.fn(),
+    stopRealtime: vi.fn(),
+    navigate,
+  };
+  const shell = mountShell(window, kits);
+  shell.start();
+  return { shell, calls, navigate, kits, answer: (i: number, res: unknown) => calls[i](res) };
+}
+
+const fetchSpy = vi.fn(async () => new Response('{}'));
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.useFakeTimers();
+  w.fetch = fetchSpy;
+  fetchSpy.mockClear();
+  w.syncWaiting = null;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start', () => {
+  it.each([[undefined], [''], ['0']])(
+    'without a token (%j) goes to index, asks nothing and still counts the run',
+    (token) => {
+      localStorage.setItem('runCount', '4');
+      const { navigate, kits } = setup({ token });
+      expect(navigate).toHaveBeenCalledWith('index.html');
+      expect(localStorage.getItem('runCount')).toBe('5');
+      expect(w.getUserProfile).not.toHaveBeenCalled();
+      // The realtime kit decides on its own that no token means no socket.
+      expect(kits.startRealtime).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('fades the splash after 2 s and shows the lock page at once when a PIN is stored', () => {
+    localStorage.setItem('pin', 'x');
+    setup({ token: 't' });
+    expect(document.getElementById('pinpage')?.hidden).toBe(false);
+    vi.advanceTimersByTime(1999);
+    expect(document.getElementById('splash')?.classList.contains('fade')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(document.getElementById('splash')?.classList.contains('fade')).toBe(true);
+    vi.advanceTimersByTime(600);
+    expect(document.getElementById('splash')?.hidden).toBe(true);
+  });
+
+  it('the administrator view shows a lasting mark', () => {
+    localStorage.setItem('velmo_admin_view', '1');
+    setup({ token: 't' });
+    vi.advanceTimersByTime(10_000);
+    expect(document.getElementById('adminMark')?.hidden).toBe(false);
+  });
+});
+
+describe('member record', () => {
+  it('velmoSync joins callers onto one request and calls them in order, past a throwing one', () => {
+    const { calls, answer } = setup({ token: 't' });
+    const order: string[] = [];
+    w.velmoSync((ok: boolean) => order.push(`a${ok}`));
+    w.velmoSync(() => {
+      throw new Error('boom');
+    });
+    w.velmoSync((ok: boolean) => order.push(`c${ok}`));
+    // One for the ready step, one for the three syncs.
+    expect(calls).toHaveLength(2);
+    answer(1, { success: true, status: 200, data: { id: 9, act: 1 } });
+    expect(order).toEqual(['atrue', 'ctrue']);
+    expect(JSON.parse(localStorage.getItem('me') ?? '')).toMatchObject({ id: 9 });
+    expect(w.userId).toBe(9);
+    expect(w.syncWaiting).toBeNull();
+  });
+
+  it('velmoSync without a token answers false at once', () => {
+    setup({ token: '' });
+    const done = vi.fn();
+    w.velmoSync(done);
+    expect(done).toHaveBeenCalledWith(false);
+  });
+
+  it('a refused answer counts as failure whatever its status', () => {
+    const { shell } = setup({ token: 't' });
+    expect(shell.applyMember({ success: false, status: 200, state: 200, data: { id: 1 } } as never)).toBe(
+      'none',
+    );
+  });
+
+  it('a deleted member is signed out with "deleted" and the record is not stored', () => {
+    const { shell, kits } = setup({ token: 't' });
+    expect(
+      shell.applyMember({ success: true, status: 200, state: 200, data: { id: 1, act: -2 } } as never),
+    ).toBe('deleted');
+    expect(kits.stopRealtime).toHaveBeenCalled();
+    expect(localStorage.getItem('me')).toBe('');
+    expect(localStorage.getItem('token')).toBe('');
+  });
+});
+
+describe('tabs and badges', () => {
+  it('a tab change moves act and writes the tab address', () => {
+    setup({ token: 't' });
+    w.changetab('3');
+    expect(document.querySelector('.navli.act')?.getAttribute('title2')).toBe('search');
+    expect(location.hash).toBe('#page/search');
+  });
+
+  it.each([
+    [3, true, '3'],
+    [0, false, '3'],
+  ])('msgbadg(%s)', (n, shown, text) => {
+    setup({ token: 't' });
+    w.msgbadg(3);
+    w.msgbadg(n);
+    const el = document.querySelector('.msgbadg');
+    expect(el?.classList.contains('act')).toBe(shown);
+    expect(el?.textContent).toBe(text);
+  });
+});
+
+describe('sign-out', () => {
+  function seedDevice() {
+    for (const [k, v] of Object.entries({
+      token: 'tok',
+      me: '{"id":1}',
+      userId: '1',
+      velmo_admin_view: '1',
+      pin: 'p',
+      theme: 'dark',
+      'font-size': 'large',
+      velmo_tour_v1: '5',
+    }))
+      localStorage.setItem(k, v);
+  }
+
+  it('clears the session, keeps the device settings, and leaves once', async () => {
+    seedDevice();
+    const { navigate, kits } = setup();
+    localStorage.removeItem('velmo_admin_view');
+    localStorage.setItem('velmo_admin_view', '1');
+    w.closeapp('button');
+    w.closeapp('button');
+    expect(kits.stopRealtime).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('token')).toBe('');
+    expect(localStorage.getItem('me')).toBe('');
+    expect(localStorage.getItem('userId')).toBe('');
+    expect(localStorage.getItem('velmo_admin_view')).toBeNull();
+    for (const key of ['pin', 'theme', 'font-size', 'velmo_tour_v1', 'runCount'])
+      expect(localStorage.getItem(key)).not.toBeNull();
+    const urls = fetchSpy.mock.calls.map((c) => String((c as unknown[])[0]));
+    expect(urls.some((u) => u.endsWith('/api/auth/logout'))).toBe(true);
+    const init = (
+      fetchSpy.mock.calls.find((c) => String((c as unknown[])[0]).endsWith('/auth/logout')) as unknown[]
+    )[1] as RequestInit;
+    expect(init.keepalive).toBe(true);
+    vi.advanceTimersByTime(3000);
+    await vi.runAllTimersAsync();
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(navigate).toHaveBeenCalledWith('index.html');
+  });
+
+  it.each([['401'], ['ws-close'], ['ws-expire'], ['device-page']])(
+    'reason %s sends no token-bearing request',
+    (reason) => {
+      seedDevice();
+      setup();
+      w.closeapp(reason);
+      expect(fetchSpy).not.toHaveBeenCalled();
+      expect(localStorage.getItem('token')).toBe('');
+    },
+  );
+});
+
+describe('wrapper callbacks', () => {
+  it.each([
+    ['canceled', null],
+    ['noconnection', 'اتصال به کافهبازار برقرار نشد؛ برنامهٔ بازار را بهروز کن'],
+    ['other', 'خرید انجام نشد؛ دوباره تلاش کن'],
+  ])('onBazaarPurchaseFailed(%s)', (why, text) => {
+    setup({ token: 't' });
+    w.toast = vi.fn();
+    w.onBazaarPurchaseFailed('sku', why);
+    if (text) expect(w.toast).toHaveBeenCalledWith('warning', text);
+    else expect(w.toast).not.toHaveBeenCalled();
+  });
+
+  it('setFbId while signed out sends nothing', () => {
+    setup({ token: '' });
+    w.apiPost = vi.fn();
+    w.setFbId('abc');
+    expect(w.apiPost).not.toHaveBeenCalled();
+  });
+});
