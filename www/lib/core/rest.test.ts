@@ -2,6 +2,7 @@ import { Window as HappyWindow } from 'happy-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../types.ts';
 import {
+  apiBaseFor,
   BAD_ANSWER_TEXT,
   BAD_ID_TEXT,
   buildQuery,
@@ -135,6 +136,18 @@ describe('reading an answer', () => {
     const result = resultOf(text, http);
     expect(result).toMatchObject(expected);
     expect(isOk(result)).toBe((expected as { success?: unknown }).success === true);
+  });
+});
+
+describe('the base address', () => {
+  it.each([
+    ['an origin with a trailing slash', 'https://api.velmo.ir/', 'https://api.velmo.ir/api'],
+    ['an origin', 'http://10.0.2.2:8080', 'http://10.0.2.2:8080/api'],
+    ['no apiUrl: the document host', '', 'http://127.0.0.1:9000/api'],
+  ])('%s', (_label, apiUrl, expected) => {
+    const win = new HappyWindow({ url: 'http://127.0.0.1:9000/pwa/dash.html' }) as unknown as Window;
+    win.apiUrl = apiUrl;
+    expect(apiBaseFor(win)).toBe(expected);
   });
 });
 
