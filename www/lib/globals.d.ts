@@ -219,6 +219,12 @@ declare global {
     // ── end photo ──
 
     // ── Chat glue (taphold, document handlers, emoji) ──
+    /** Binds the long press on `target`, or delegated to `selector` under it; returns the unbinding. */
+    taphold?: typeof import('./core/chat-glue.ts').taphold;
+    /** The document-wide handlers: tab lists, the long press on a chat bubble, closing the chat menu. */
+    bindDocumentHandlers?: (doc?: Document) => void;
+    /** The chat input's emoji list (lib/emoji.js, loaded by the shell). */
+    emoji?: (input: HTMLInputElement, options?: import('./emoji.ts').EmojiOptions) => void;
     // ── end chat glue ──
 
     // ── Shell (main only; tab frames reach them through parent) ──
@@ -262,6 +268,8 @@ declare global {
     // ── Inner-page hooks and tab-frame functions ──
     /** Account tab: draws the header and the plan card from one member record. */
     updateHeaderProfile?: (me: Partial<Me>) => void;
+    /** The chat's pending-bubble counter; lives for the shell's load, so numbers are never reused. */
+    chatTempSeq?: number;
     // ── end hooks ──
   }
 }
