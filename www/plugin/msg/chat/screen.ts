@@ -281,6 +281,9 @@ export class ChatScreen implements ChatTarget {
       skeleton.remove();
       const messages = (result?.data as { messages?: ChatMessage[] } | undefined)?.messages;
       if (this.ok(result) && Array.isArray(messages)) {
+        // The row at the top stays where it was on screen, whatever the separators do.
+        const anchor = this.rows.querySelector<HTMLElement>('.msg-row');
+        const anchorTop = anchor?.getBoundingClientRect().top ?? 0;
         const grownFrom = this.list.scrollHeight;
         for (const m of messages) {
           const key = String(m.id);
@@ -291,10 +294,13 @@ export class ChatScreen implements ChatTarget {
           if (id > 0 && id < this.firstMessageID) this.firstMessageID = id;
         }
         decorateMessages(this.rows);
-        this.list.scrollTop += this.list.scrollHeight - grownFrom;
+        if (anchor?.isConnected) this.list.scrollTop += anchor.getBoundingClientRect().top - anchorTop;
+        else this.list.scrollTop += this.list.scrollHeight - grownFrom;
         this.olderMessagesExist = messages.length >= PAGE_LIMIT;
       }
       this.canScrollLoad = true;
+      // A scroll that reached the top while this page loaded gets its page now.
+      page.scope.timeout('older-recheck', () => this.checkOlder(), OLDER_CHECK_MS);
     });
   }
 
