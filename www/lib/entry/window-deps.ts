@@ -1,0 +1,58 @@
+// The entry pages' collaborators taken from the core library's globals of their document.
+import type { EntryDeps, ToastKind } from './entry-deps.ts';
+import { openMainFrom } from './session.ts';
+
+/** The feedback kit's globals as the entry pages call them. */
+interface FeedbackGlobals {
+  toast?: (type: string, text: string, dur?: number) => void;
+  loadingShow?: () => void;
+  loadingHide?: () => void;
+  dialog?: (
+    message: string,
+    ok: () => void,
+    oktext?: string,
+    canceltext?: string,
+    cancel?: () => void,
+  ) => void;
+}
+
+const feedback = (win: Window): FeedbackGlobals => win as unknown as FeedbackGlobals;
+
+export function windowDeps(win: Window): EntryDeps {
+  return {
+    apiUrl: win.apiUrl ?? win.location.origin,
+    marketCode: win.VelmoApp?.marketCode ?? 'pwa',
+    fetch: (url, init) => win.fetch(url, init),
+    storage: win.localStorage,
+    toast: (kind: ToastKind, text: string) => {
+      const toast = feedback(win).toast;
+      if (toast) toast(kind, text);
+      else console.warn('toast:', kind, text);
+    },
+    loadingShow: () => feedback(win).loadingShow?.(),
+    loadingHide: () => feedback(win).loadingHide?.(),
+    latinInput: (field, mode) => win.latinInput?.(field, mode),
+    openMain: (hash) => openMainFrom(win, hash),
+    now: () => Date.now(),
+  };
+}
+
+/** Asks with the feedback kit's confirm dialog (the browser's own when the kit is missing). */
+export function confirmWith(win: Window): (message: string, ok: () => void, cancel: () => void) => void {
+  return (message, ok, cancel) => {
+    const dialog = feedback(win).dialog;
+    if (dialog) dialog(message, ok, 'ادامه با نمای مدیر', 'انصراف', cancel);
+    else if (win.confirm(message)) ok();
+    else cancel();
+  };
+}
+
+/** The signed-in rule of the entry pages: the `token` global, or the stored key before the core sets it. */
+export function currentToken(win: Window): unknown {
+  if (win.token !== undefined) return win.token;
+  try {
+    return win.localStorage.getItem('token') ?? 0;
+  } catch {
+    return 0;
+  }
+}
