@@ -90,7 +90,7 @@ const ICONS: Record<string, string> = {
 };
 
 const icon = (name: string) =>
-  `<svg class="ic" viewBox="0 0 24 24" aria-hidden="true"><path d="${ICONS[name] ?? ''}"/></svg>`;
+  `<svg class="aci" viewBox="0 0 24 24" aria-hidden="true"><path d="${ICONS[name] ?? ''}"/></svg>`;
 
 /** Sets a switch's state as its value and as its checked state for assistive technology. */
 export function setToggle(toggle: HTMLElement, on: boolean): void {
