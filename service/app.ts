@@ -11,6 +11,7 @@ import { MSG, Refusal } from './errors.ts';
 import { readMedia } from './media.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
+import { conversationRoutes } from './routes/conversations.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { testHookRoutes } from './routes/test-hooks.ts';
@@ -49,6 +50,7 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   userRoutes,
   accountRoutes,
   messageRoutes,
+  conversationRoutes,
   peopleRoutes,
   shellRoutes,
 ];

@@ -138,6 +138,13 @@ export const migrations: string[] = [
      PRIMARY KEY (member_id, contact_id)
    );
    CREATE INDEX IF NOT EXISTS favorites_contact ON favorites(contact_id);`,
+  // Each member's own view of a conversation: removed from the list until a new message comes.
+  `CREATE TABLE IF NOT EXISTS conversation_views (
+     chat_id TEXT NOT NULL,
+     member_id INTEGER NOT NULL,
+     removed INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (chat_id, member_id)
+   );`,
 ];
 
 export function openDb(file: string): Db {

@@ -1,0 +1,479 @@
+// The conversation list tab: loads, draws, filters and keeps itself live from the shell's socket.
+// Everything it needs from the shell and the core library comes in through `ListDeps`.
+import type { ApiResult } from '../types.ts';
+import { EMPTY_ART, type RowHelpers, rowMarkup, skeletonMarkup } from './list-markup.ts';
+import {
+  type ConversationItem,
+  capCount,
+  countsOf,
+  type FilterMode,
+  formatLastMessage,
+  fromService,
+  type LiveMessage,
+  mergeMessage,
+  otherOfChatId,
+  placeholderOfType,
+  REFRESH_SPIN_MS,
+  readFilter,
+  relativeTime,
+  routeContact,
+  SKELETON_ROWS,
+  SOCKET_POLL_MS,
+  TYPING_MS,
+  toId,
+  visibleItems,
+} from './list-model.ts';
+
+export const FILTER_KEY = 'msgFilter';
+export const PULL_DISTANCE = 70;
+
+/** What the list reaches in the shell's window. */
+export interface ShellPort {
+  me?: { id?: unknown } | 0 | null;
+  websocket?: WebSocket | null;
+  contactList?: Record<number, Record<string, never>>;
+  msgbadg?: (n: number) => void;
+  notif?: (type: unknown, text: unknown, pic: string, dur?: number) => unknown;
+  getpage?: () => { type: string; plugin: string; page: string; data: string };
+  setpage?: (type: string, plugin: string, page?: string | null, data?: string | null) => void;
+}
+
+export interface ListDeps {
+  shell(): ShellPort | undefined;
+  getConversationList(done: (result: ApiResult) => void): void;
+  esc(value: unknown): string;
+  showname(name: unknown, gen: unknown, id: unknown): string;
+  avatar(pic: unknown, gen: unknown, def: unknown): string;
+  tstodate(ts: number): number[];
+  faDigits(value: unknown): string;
+  asMarkup(html: string): unknown;
+  session: { get(key: string): string | null; set(key: string, value: string): void };
+  now?(): number;
+}
+
+export interface ConversationList {
+  conversations: Map<number, ConversationItem>;
+  readonly filterMode: FilterMode;
+  firstload(): void;
+  renderList(): void;
+  setFilter(mode: unknown): void;
+  updateConversation(message: LiveMessage, isOpen?: boolean): void;
+  resetUnread(userId: unknown): void;
+  deleteConversation(chatId: unknown): void;
+  markTyping(userId: unknown): void;
+  clearTyping(userId: unknown): void;
+  formatLastMessage: typeof formatLastMessage;
+  relativeTime(ts: unknown): string;
+  initSocket(): void;
+  bindSocket(): void;
+  conversationsSocket(event: { data: unknown }): void;
+  dispose(): void;
+}
+
+function ok(result: ApiResult | undefined): boolean {
+  return !!result && (result.success === true || result.status === 200 || result.state === 200);
+}
+
+export function mountConversationList(doc: Document, deps: ListDeps): ConversationList {
+  const win = doc.defaultView as Window;
+  const $ = <E extends HTMLElement>(selector: string): E => {
+    const el = doc.querySelector<E>(selector);
+    if (!el) throw new Error(`missing element: ${selector}`);
+    return el;
+  };
+  const list = $('#msglist');
+  const sub = $('#msgSub');
+  const refresh = $('#refreshBtn');
+  const filterBar = $('#msgFilter');
+  const chip = $('#mfCount');
+  const pull = doc.querySelector<HTMLElement>('#msgPull');
+
+  const conversations = new Map<number, ConversationItem>();
+  const typingTimers = new Map<number, number>();
+  let filterMode: FilterMode = readFilter(() => deps.session.get(FILTER_KEY));
+  let listAnimated = false;
+  let rowsShown = false;
+  let loading = 0;
+  let spinTimer: number | undefined;
+  let currentSocket: WebSocket | null = null;
+  let socketBound = false;
+  let everBound = false;
+  let pollTimer: number | undefined;
+  const undo: Array<() => void> = [];
+
+  const nowMs = () => deps.now?.() ?? Date.now();
+  const ownId = () => {
+    const me = deps.shell()?.me;
+    return me ? toId(me.id) : 0;
+  };
+  const helpers: RowHelpers = {
+    esc: deps.esc,
+    showname: deps.showname,
+    avatar: deps.avatar,
+    time: (ts) => relativeTime(ts, deps.tstodate, new Date(nowMs())),
+  };
+
+  function on<K extends keyof HTMLElementEventMap>(
+    target: EventTarget,
+    type: K | string,
+    fn: (e: HTMLElementEventMap[K]) => void,
+    opts?: AddEventListenerOptions,
+  ): void {
+    target.addEventListener(type, fn as EventListener, opts);
+    undo.push(() => target.removeEventListener(type, fn as EventListener, opts));
+  }
+
+  function spin(on: boolean): void {
+    refresh.classList.toggle('is-spinning', on);
+  }
+
+  function setPressed(): void {
+    for (const button of filterBar.querySelectorAll<HTMLElement>('[data-filter]')) {
+      button.setAttribute('aria-pressed', String(button.dataset.filter === filterMode));
+    }
+  }
+
+  function stateMarkup(kind: 'empty' | 'read' | 'error'): string {
+    if (kind === 'empty') {
+      return `<div class="cv-state" role="status">${EMPTY_ART}<h2 class="cv-state-title">هنوز گفتگویی نداری</h2>
+<p class="cv-state-text">آدمهای واقعی همشهریات را پیدا کن و با یک «سلام» ساده اولین گفتگو را شروع کن.</p>
+<button type="button" class="ui-btn ui-btn-primary cv-action" data-action="start">شروع گفتگو</button></div>`;
+    }
+    if (kind === 'read') {
+      return `<div class="cv-state" role="status"><h2 class="cv-state-title">همهٔ پیامها خوانده شدهاند</h2>
+<p class="cv-state-text">پیام تازهای منتظر تو نیست.</p>
+<button type="button" class="ui-btn ui-btn-ghost cv-action" data-action="all">نمایش همهٔ گفتگوها</button></div>`;
+    }
+    return `<div class="cv-state is-error" role="alert"><h2 class="cv-state-title">گفتگوها بارگذاری نشد</h2>
+<p class="cv-state-text">اتصال اینترنت را بررسی کن و دوباره تلاش کن.</p>
+<button type="button" class="ui-btn ui-btn-primary cv-action" data-action="retry"><svg class="cv-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M20 12a8 8 0 1 1-2.3-5.7M20 4v5h-5"/></svg>تلاش دوباره</button></div>`;
+  }
+
+  function renderList(): void {
+    const counts = countsOf(conversations);
+    deps.shell()?.msgbadg?.(counts.unreadMessages);
+    if (!counts.conversations) {
+      sub.textContent = 'هنوز گفتگویی نداری';
+      filterBar.hidden = true;
+      list.innerHTML = stateMarkup('empty');
+      rowsShown = false;
+      return;
+    }
+    let line = `${deps.faDigits(counts.conversations)} گفتگو`;
+    if (counts.unreadConversations > 0) line += ` · ${deps.faDigits(counts.unreadConversations)} خواندهنشده`;
+    sub.textContent = line;
+    filterBar.hidden = false;
+    chip.hidden = counts.unreadConversations === 0;
+    chip.textContent = capCount(counts.unreadConversations);
+    chip.setAttribute('aria-label', `${counts.unreadConversations} گفتگوی خواندهنشده`);
+    const items = visibleItems(conversations, filterMode);
+    if (!items.length) {
+      list.innerHTML = stateMarkup('read');
+      rowsShown = false;
+      return;
+    }
+    const animate = !listAnimated;
+    listAnimated = true;
+    list.innerHTML = items
+      .map((item, i) => rowMarkup(item, i, typingTimers.has(item.contact.id), animate, helpers))
+      .join('');
+    rowsShown = true;
+  }
+
+  function firstload(): void {
+    const generation = ++loading;
+    const hadRows = rowsShown;
+    if (!hadRows) {
+      list.innerHTML = skeletonMarkup(SKELETON_ROWS);
+      list.setAttribute('aria-busy', 'true');
+    }
+    spin(true);
+    deps.getConversationList((result) => {
+      if (generation !== loading) return;
+      spin(false);
+      win.clearTimeout(spinTimer);
+      list.removeAttribute('aria-busy');
+      const data = result?.data;
+      if (!ok(result) || !Array.isArray(data)) {
+        if (!hadRows) {
+          console.warn('conversation list failed to load', result?.status, result?.message);
+          list.innerHTML = stateMarkup('error');
+          filterBar.hidden = true;
+          rowsShown = false;
+        }
+        return;
+      }
+      const fresh = fromService(data);
+      conversations.clear();
+      for (const [id, item] of fresh) conversations.set(id, item);
+      const contacts = deps.shell()?.contactList;
+      if (contacts) for (const id of fresh.keys()) if (!(id in contacts)) contacts[id] = {};
+      renderList();
+    });
+  }
+
+  function setFilter(mode: unknown): void {
+    filterMode = mode === 'unread' ? 'unread' : 'all';
+    try {
+      deps.session.set(FILTER_KEY, filterMode);
+    } catch {
+      // per-session storage refused: the filter lives in memory only
+    }
+    setPressed();
+    renderList();
+  }
+
+  function clearTyping(userId: unknown): void {
+    const id = toId(userId);
+    const timer = typingTimers.get(id);
+    if (timer !== undefined) win.clearTimeout(timer);
+    typingTimers.delete(id);
+  }
+
+  function markTyping(userId: unknown): void {
+    const id = toId(userId);
+    if (!conversations.has(id)) return;
+    const was = typingTimers.has(id);
+    clearTyping(id);
+    typingTimers.set(
+      id,
+      win.setTimeout(() => {
+        typingTimers.delete(id);
+        renderList();
+      }, TYPING_MS),
+    );
+    if (!was) renderList();
+  }
+
+  function updateConversation(message: LiveMessage, isOpen = false): void {
+    if (!message || typeof message !== 'object') return;
+    const result = mergeMessage(conversations, message, ownId(), !!isOpen, Math.floor(nowMs() / 1000));
+    if (!result) return;
+    if (!result.fromMe) clearTyping(result.partyId);
+    renderList();
+  }
+
+  function resetUnread(userId: unknown): void {
+    const item = conversations.get(toId(userId));
+    if (!item) return;
+    item.unread = 0;
+    renderList();
+  }
+
+  function deleteConversation(chatId: unknown): void {
+    const other = otherOfChatId(chatId, ownId());
+    if (!other) return;
+    conversations.delete(other);
+    clearTyping(other);
+    const contacts = deps.shell()?.contactList;
+    if (contacts) delete contacts[other];
+    renderList();
+  }
+
+  function setOnlineDot(userId: unknown, online: boolean): void {
+    const id = toId(userId);
+    const item = conversations.get(id);
+    if (!item) return;
+    item.contact.online = online ? 1 : 0;
+    list.querySelector(`.cv-row[data-id="${id}"]`)?.classList.toggle('is-online', online);
+  }
+
+  function onMessageFrame(data: LiveMessage & { from?: unknown }): void {
+    const shell = deps.shell();
+    const from = data.from && typeof data.from === 'object' ? (data.from as Record<string, unknown>) : {};
+    const sender = toId(from.id ?? data.from);
+    const message: LiveMessage = { ...data };
+    const placeholder = placeholderOfType(data.type ?? data.mtype, data.expires_in_seconds);
+    if (placeholder) {
+      message.msg = placeholder;
+      message.message = undefined;
+      message.text = undefined;
+    }
+    const route = shell?.getpage?.() ?? { type: '', plugin: '', page: '', data: '' };
+    const contact = routeContact(route.data);
+    const isOpen = route.page === 'chat' && contact === sender;
+    updateConversation(message, isOpen);
+    if (route.page === 'msg' || contact === sender || !sender || sender === ownId()) return;
+    const text = deps.asMarkup(`پیام جدید از ${deps.showname(from.name, from.gen, sender)}`);
+    shell?.notif?.(
+      'success',
+      text,
+      deps.avatar(from.pic ?? '', Number(from.gen) || 0, from.default_pic ?? 0),
+    );
+  }
+
+  function conversationsSocket(event: { data: unknown }): void {
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(String(event.data));
+    } catch {
+      return;
+    }
+    if (!frame || typeof frame !== 'object') return;
+    switch (frame.type) {
+      case 'secret': {
+        const other = otherOfChatId(frame.chatid, ownId());
+        const item = conversations.get(other);
+        if (!item) return;
+        const ttl = Math.floor(Number(frame.ttl)) || 0;
+        item.is_secret = ttl > 0 ? 1 : 0;
+        item.secret_ttl = ttl;
+        renderList();
+        return;
+      }
+      case 'msg':
+      case 'premsg':
+        if (frame.data && typeof frame.data === 'object') onMessageFrame(frame.data as LiveMessage);
+        return;
+      case 'typing':
+        markTyping(frame.from);
+        return;
+      case 'onlineStatus':
+        setOnlineDot(frame.user, frame.status === 'online');
+        return;
+    }
+  }
+
+  const onSocketMessage = (event: MessageEvent) => conversationsSocket(event);
+  const onSocketClose = () => {
+    socketBound = false;
+  };
+  const onSocketError = () => {
+    socketBound = false;
+  };
+
+  function unbind(socket: WebSocket | null): void {
+    if (!socket) return;
+    socket.removeEventListener('message', onSocketMessage);
+    socket.removeEventListener('close', onSocketClose);
+    socket.removeEventListener('error', onSocketError);
+  }
+
+  /** Binds to the shell's socket as soon as a new one exists; after a reconnect the list reloads. */
+  function bindSocket(): void {
+    let socket: WebSocket | null | undefined;
+    try {
+      socket = deps.shell()?.websocket;
+    } catch {
+      socket = null;
+    }
+    if (!socket) return;
+    if (socket === currentSocket && socketBound) return;
+    if (socket === currentSocket && socket.readyState >= 2) return; // closed: wait for the next one
+    unbind(currentSocket);
+    currentSocket = socket;
+    socket.addEventListener('message', onSocketMessage);
+    socket.addEventListener('close', onSocketClose);
+    socket.addEventListener('error', onSocketError);
+    socketBound = true;
+    // Frames sent while no socket was bound are not replayed; a load after the rebind finds them.
+    if (everBound) firstload();
+    everBound = true;
+  }
+
+  function initSocket(): void {
+    bindSocket();
+    if (pollTimer === undefined) pollTimer = win.setInterval(bindSocket, SOCKET_POLL_MS);
+  }
+
+  function openRow(target: Element | null): void {
+    const row = target?.closest<HTMLElement>('.cv-open');
+    const id = toId(row?.dataset.id);
+    if (id) deps.shell()?.setpage?.('loader', 'msg', 'chat', `contact=${id}`);
+  }
+
+  function runAction(name: string | undefined): void {
+    if (name === 'start') deps.shell()?.setpage?.('page', 'search');
+    else if (name === 'all') setFilter('all');
+    else if (name === 'retry') firstload();
+  }
+
+  function refreshTap(): void {
+    firstload();
+    win.clearTimeout(spinTimer);
+    spinTimer = win.setTimeout(() => spin(false), REFRESH_SPIN_MS);
+  }
+
+  // Controls.
+  on(list, 'click', (e: Event) => {
+    const target = e.target as Element;
+    const action = target.closest?.<HTMLElement>('[data-action]');
+    if (action) runAction(action.dataset.action);
+    else openRow(target);
+  });
+  on(list, 'keydown', (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const target = e.target as Element;
+    if (!target.classList?.contains('cv-open')) return;
+    e.preventDefault();
+    openRow(target);
+  });
+  on(refresh, 'click', () => refreshTap());
+  on(filterBar, 'click', (e: Event) => {
+    const button = (e.target as Element).closest?.<HTMLElement>('[data-filter]');
+    if (button) setFilter(button.dataset.filter);
+  });
+
+  // Pull to refresh: a downward drag that starts at the top of the list.
+  let pullFrom = -1;
+  let pulled = 0;
+  on(
+    list,
+    'touchstart',
+    (e: TouchEvent) => {
+      pullFrom = list.scrollTop <= 0 ? e.touches[0].clientY : -1;
+      pulled = 0;
+    },
+    { passive: true },
+  );
+  on(
+    list,
+    'touchmove',
+    (e: TouchEvent) => {
+      if (pullFrom < 0) return;
+      pulled = Math.max(0, e.touches[0].clientY - pullFrom);
+      if (pull) {
+        pull.style.height = `${Math.min(pulled, PULL_DISTANCE * 1.4) / 2}px`;
+        pull.classList.toggle('is-ready', pulled >= PULL_DISTANCE);
+      }
+    },
+    { passive: true },
+  );
+  on(list, 'touchend', () => {
+    if (pullFrom >= 0 && pulled >= PULL_DISTANCE) refreshTap();
+    pullFrom = -1;
+    pulled = 0;
+    if (pull) {
+      pull.style.height = '';
+      pull.classList.remove('is-ready');
+    }
+  });
+
+  setPressed();
+
+  return {
+    conversations,
+    get filterMode() {
+      return filterMode;
+    },
+    firstload,
+    renderList,
+    setFilter,
+    updateConversation,
+    resetUnread,
+    deleteConversation,
+    markTyping,
+    clearTyping,
+    formatLastMessage,
+    relativeTime: (ts) => helpers.time(Number(ts) || 0),
+    initSocket,
+    bindSocket,
+    conversationsSocket,
+    dispose() {
+      if (pollTimer !== undefined) win.clearInterval(pollTimer);
+      for (const timer of typingTimers.values()) win.clearTimeout(timer);
+      unbind(currentSocket);
+      for (const fn of undo.splice(0)) fn();
+    },
+  };
+}
