@@ -105,13 +105,13 @@ describe('entry pages', () => {
       expect(sent.n).toBe(0);
 
       await page.getByLabel('قوانین و مقررات را مطالعه کردهام').check();
-      // Chromium sends a request again once when a kept-alive connection drops before any answer,
-      // so the drop is planned for that second try too; a plan left unused is taken back below.
-      await hook(service, 'fail-next', { kind: 'drop', path: '/auth/login' });
-      await hook(service, 'fail-next', { kind: 'drop', path: '/auth/login' });
+      // Chromium sends a request again, unseen by the page, when a kept-alive connection drops
+      // before any answer, until a fresh connection drops too; so every try is dropped, and the
+      // plans left over are taken back.
+      for (let i = 0; i < 8; i++) await hook(service, 'fail-next', { kind: 'drop', path: '/auth/login' });
       await page.locator('#loginbtn').click();
       await toast(page, 'عدم دسترسی به شبکه').waitFor();
-      service.ctx.hooks.takeFailure('/auth/login');
+      while (service.ctx.hooks.takeFailure('/auth/login'));
       expect(sent.n).toBe(1);
       expect(await stored(page, 'token')).toBeNull();
       await expect(page.locator('#loginbtn').isEnabled()).resolves.toBe(true);
