@@ -1,6 +1,7 @@
 // The chat screen's entry: reads the shell's globals for this opening and mounts the screen.
 import type { InnerPage } from '../../lib/shell/inner-page.ts';
 import type { ApiResult, ChatMember } from '../../lib/types.ts';
+import { mountChatActions, windowActionDeps } from './chat/actions.ts';
 import type { FeedbackKit } from './chat/dispatch.ts';
 import { mountChat } from './chat/screen.ts';
 
@@ -24,7 +25,7 @@ const kit: FeedbackKit = {
 };
 
 if (page) {
-  mountChat({
+  const screen = mountChat({
     page,
     kit,
     userId: () => Number(w.userId) || Number(w.me ? w.me.id : 0) || 0,
@@ -70,4 +71,5 @@ if (page) {
     closeEditMode: () => w.closeEditMode?.(),
     applyEmoji: (input, button) => w.emoji?.(input, { button }),
   });
+  if (screen.contactId) mountChatActions(screen, page.root, page.scope, windowActionDeps(w, kit));
 }
