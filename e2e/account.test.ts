@@ -37,8 +37,9 @@ async function shot(page: Page, name: string): Promise<void> {
 async function open(
   username: string,
   hash = '#page/settings',
+  flavor?: 'play' | 'bazaar',
 ): Promise<{ context: BrowserContext; page: Page; tab: Frame; id: number }> {
-  const context = await newContext(browser, { viewport: { width: 380, height: 780 } });
+  const context = await newContext(browser, { viewport: { width: 380, height: 780 }, flavor });
   const { user } = await signIn(service, context, username);
   const page = await context.newPage();
   await page.goto(`${service.origin}/pwa/main.html${hash}`);
@@ -89,6 +90,7 @@ describe('account tab', () => {
     expect(await tab.locator('#admbdg').isVisible()).toBe(false);
     await expect.poll(() => page.locator('.settingsbadg').first().textContent()).toBe('3');
     await shot(page, 'account-tab');
+    await expectAccessible(page, '#settingsPage');
     await context.close();
   });
 
@@ -144,6 +146,18 @@ describe('account tab', () => {
     } finally {
       await hook(service, 'free-mode', { on: false });
     }
+  });
+
+  it('names the store on the rate row in the store builds, and shows the offline notices switch', async () => {
+    const { context, page, tab } = await open('ali', '#page/settings', 'play');
+    await tab.getByRole('button', { name: 'امتیاز به ولمو در گوگل پلی' }).waitFor();
+    expect(await tab.locator('#installRow').isVisible()).toBe(false);
+    await page.evaluate(() => {
+      location.hash = '#loader/settings/settings/';
+    });
+    await page.locator('#mloader').getByRole('switch', { name: 'اعلان آفلاین' }).waitFor();
+    expect(await page.locator('#devicePush').count()).toBe(0);
+    await context.close();
   });
 
   it('is accessible as a document of its own', async () => {
@@ -293,8 +307,16 @@ describe('theme and text size page', () => {
     await page.getByRole('button', { name: 'تیره' }).waitFor();
     await expect.poll(() => roots(page, 'data-theme')).toEqual(Array(6).fill('dark'));
     await page.evaluate(() => {
-      location.hash = '#page/settings';
+      location.hash = '#loader/settings/settings/';
     });
+    await page.locator('#mloader').getByRole('switch', { name: 'اعلان آنلاین' }).waitFor();
+    await expectAccessible(page, '#mloader');
+    await shot(page, 'account-settings-dark');
+    await page.evaluate(() => history.replaceState(null, '', '#page/settings'));
+    await page.reload();
+    await settingsFrame(page);
+    await expect.poll(async () => (await page.locator('#settingsPage').boundingBox())?.x).toBe(0);
+    await expectAccessible(page, '#settingsPage');
     await shot(page, 'account-tab-dark');
     await context.close();
   });
