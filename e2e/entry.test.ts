@@ -409,6 +409,22 @@ describe('entry pages', () => {
     });
   });
 
+  it.each(['index.html', 'register.html', 'forget.html', 'terms.html'])(
+    '%s reads right to left and passes the accessibility check in the dark theme',
+    async (path) => {
+      const { page, ctx } = await open(path, { theme: 'dark' });
+      await expect(page.locator('html').getAttribute('data-theme')).resolves.toBe('dark');
+      await expect(page.locator('html').getAttribute('dir')).resolves.toBe('rtl');
+      // Nothing runs past the 360 px width.
+      await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(
+        360,
+      );
+      await expectAccessible(page);
+      await page.screenshot({ path: `/tmp/h4-dark-${path.replace('.html', '')}.png`, fullPage: true });
+      await ctx.close();
+    },
+  );
+
   it('shows the rules with a back button', async () => {
     const { page, ctx } = await open('index.html');
     await page.getByRole('link', { name: 'قوانین و مقررات' }).click();
