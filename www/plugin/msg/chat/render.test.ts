@@ -8,6 +8,7 @@ import {
   isEmojiOnly,
   jalaliOf,
   photoUrl,
+  ttlLabel,
   voiceUrl,
 } from './render.ts';
 
@@ -177,5 +178,19 @@ describe('separators and grouping', () => {
     const first = el.querySelector('.day-sep');
     decorateMessages(el);
     expect(el.querySelector('.day-sep')).toBe(first);
+  });
+});
+
+describe('secret durations', () => {
+  it.each([
+    [3600, '۱ ساعت'],
+    [86400, '۲۴ ساعت'],
+    [604800, '۷ روز'],
+    [7200, '۲ ساعت'],
+    [9000, '۳ ساعت'],
+    [900, '۱۵ دقیقه'],
+    [20, '۱ دقیقه'],
+  ])('labels %i seconds as %s', (ttl, label) => {
+    expect(ttlLabel(ttl)).toBe(label);
   });
 });

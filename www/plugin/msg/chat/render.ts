@@ -265,3 +265,21 @@ export function emptyStateMarkup(): string {
     <button type="button" class="btn btn-primary chat-empty-start">ارسال اولین پیام</button>
     <div class="empty-premsg"></div></div>`;
 }
+
+/** Latin digits as Persian digits. */
+export function persianDigits(value: unknown): string {
+  return String(value ?? '').replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+}
+
+const TTL_LABELS: Record<number, string> = { 3600: '۱ ساعت', 86400: '۲۴ ساعت', 604800: '۷ روز' };
+
+/** The Persian label of a secret chat's time to live, in seconds. */
+export function ttlLabel(ttl: number): string {
+  if (TTL_LABELS[ttl]) return TTL_LABELS[ttl];
+  if (ttl >= 3600) return `${persianDigits(Math.round(ttl / 3600))} ساعت`;
+  return `${persianDigits(Math.max(1, Math.round(ttl / 60)))} دقیقه`;
+}
+
+export function secretBarText(ttl: number): string {
+  return ttl > 0 ? `پیامهای تازه ${ttlLabel(ttl)} بعد از ارسال برای هر دو طرف حذف میشوند` : '';
+}

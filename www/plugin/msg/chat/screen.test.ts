@@ -10,12 +10,13 @@ const CONTACT = 9;
 const contact = { id: CONTACT, name: 'نگار', gen: 0, pic: '', default_pic: 0, online: 1 };
 
 function setup(
-  options: { sendWs?: (t: string) => boolean; visible?: boolean; history?: ChatMessage[] } = {},
+  options: { sendWs?: (t: string) => boolean; visible?: boolean; history?: ChatMessage[]; ttl?: number } = {},
 ) {
-  document.body.innerHTML = `<div id="root"><header id="chatHeader"><div id="chavatar"></div><div id="chname"></div>
+  document.body.innerHTML = `<div id="root"><section class="chat-page"><header id="chatHeader"><span id="chlock" hidden></span>
+    <div id="chatSettingsBox"><span class="chat-menu-value"></span></div><div id="secretBar"><span id="secretBarTxt"></span></div><div id="chavatar"></div><div id="chname"></div>
     <div id="chstate"></div><div id="editpanel" hidden><span class="editpanel-edit"></span><span class="editpanel-delete"></span></div></header>
     <div id="msgloader"><div class="bg" hidden></div><div id="msgrows"></div></div>
-    <input id="chatinput"><div id="sendBtn"></div></div>`;
+    <input id="chatinput"><div id="sendBtn"></div></section></div>`;
   const root = document.getElementById('root') as HTMLElement;
   const scope = new Bindings();
   let alive = true;
@@ -51,7 +52,7 @@ function setup(
           success: true,
           status: 200,
           state: 200,
-          data: { contact, secret: { ttl: 0 }, messages: options.history ?? [] },
+          data: { contact, secret: { ttl: options.ttl ?? 0 }, messages: options.history ?? [] },
         }),
       );
     },
@@ -291,5 +292,49 @@ describe('the edit panel', () => {
       pending ? 'true' : 'false',
     );
     expect(document.getElementById(id)?.classList).toContain('selected');
+  });
+});
+
+describe('secret chat', () => {
+  const lockShown = () => !(document.getElementById('chlock') as HTMLElement).hidden;
+  const banner = () => document.getElementById('secretBarTxt')?.textContent;
+  const secretClass = () => document.querySelector('.chat-page')?.classList.contains('has-secret');
+
+  it('takes the duration of the history silently and marks new bubbles with it', () => {
+    const t = setup({ ttl: 86400 });
+    t.answer();
+    expect([secretClass(), lockShown(), banner()]).toEqual([
+      true,
+      true,
+      'پیامهای تازه ۲۴ ساعت بعد از ارسال برای هر دو طرف حذف میشوند',
+    ]);
+    expect(document.querySelector('.chat-menu-value')?.textContent).toBe('۲۴ ساعت');
+    expect(t.kit.toast).not.toHaveBeenCalled();
+    t.screen.sendmsg('راز ');
+    expect(t.sent.at(-1)).toMatchObject({ type: 'msg', msg: 'راز ' });
+    expect(document.getElementById('msg_temp0')?.dataset.exp).toBeTruthy();
+  });
+
+  it.each([
+    [3600, ME, 'success', 'شما گفتگوی محرمانه را روشن کرد (۱ ساعت)'],
+    [604800, CONTACT, 'success', 'طرف مقابل گفتگوی محرمانه را روشن کرد (۷ روز)'],
+    [0, CONTACT, 'warning', 'طرف مقابل گفتگوی محرمانه را خاموش کرد'],
+  ])('a secret frame of %i by %i shows the %s notice', (ttl, by, type, text) => {
+    const t = setup({ ttl: ttl ? 0 : 3600 });
+    t.answer();
+    t.frame({ type: 'secret', chatid: `${ME}-${CONTACT}`, ttl, by });
+    expect(t.kit.toast).toHaveBeenCalledWith(type, text);
+    expect([secretClass(), lockShown()]).toEqual([ttl > 0, ttl > 0]);
+    expect(t.screen.secretTtl).toBe(ttl);
+    const value = document.querySelector('.chat-menu-value');
+    expect(value?.classList.contains('off')).toBe(ttl === 0);
+  });
+
+  it('ignores a secret frame of another conversation', () => {
+    const t = setup();
+    t.answer();
+    t.frame({ type: 'secret', chatid: `${ME}-${CONTACT + 1}`, ttl: 3600, by: CONTACT });
+    expect([secretClass(), lockShown(), t.screen.secretTtl]).toEqual([false, false, 0]);
+    expect(t.kit.toast).not.toHaveBeenCalled();
   });
 });

@@ -13,10 +13,12 @@ import {
   isPendingId,
   rowId,
   STOPWATCH,
+  secretBarText,
   senderOf,
   skeletonMarkup,
   textOf,
   tickMarkup,
+  ttlLabel,
   unreadMarkerMarkup,
 } from './render.ts';
 import { splitText } from './split.ts';
@@ -247,7 +249,7 @@ export class ChatScreen implements ChatTarget {
       }
       this.contact = data.contact;
       this.setContact(data.contact);
-      this.secretTtl = Number(data.secret?.ttl) || 0;
+      this.applySecret(Number(data.secret?.ttl) || 0, 0, true);
       const messages = Array.isArray(data.messages) ? data.messages : [];
       for (const m of messages) this.addMessage(m);
       const ids = messages.map((m) => Number(m.id)).filter((n) => n > 0);
@@ -719,9 +721,26 @@ export class ChatScreen implements ChatTarget {
     if (texts.length) this.giveBack(texts.join(' '));
   }
 
-  applySecret(ttl: number): void {
-    this.secretTtl = ttl;
-    this.deps.page.root.querySelector('#chatHeader')?.classList.toggle('is-secret', ttl > 0);
+  /** The secret-chat state: lock, banner, menu value and, unless silent, a notice of who changed it. */
+  applySecret(ttl: number, by = 0, silent = false): void {
+    const seconds = Math.max(0, Math.floor(Number(ttl) || 0));
+    this.secretTtl = seconds;
+    const on = seconds > 0;
+    const root = this.deps.page.root;
+    root.querySelector('.chat-page')?.classList.toggle('has-secret', on);
+    root.querySelector('#chatHeader')?.classList.toggle('is-secret', on);
+    const lock = root.querySelector<HTMLElement>('#chlock');
+    if (lock) lock.hidden = !on;
+    const bar = root.querySelector('#secretBarTxt');
+    if (bar) bar.textContent = secretBarText(seconds);
+    for (const value of root.querySelectorAll('#secretChatVal, #chatSettingsBox .chat-menu-value')) {
+      value.textContent = on ? ttlLabel(seconds) : 'خاموش';
+      value.classList.toggle('off', !on);
+    }
+    if (silent) return;
+    const who = Math.floor(Number(by)) === this.deps.userId() ? 'شما' : 'طرف مقابل';
+    if (on) this.deps.kit.toast('success', `${who} گفتگوی محرمانه را روشن کرد (${ttlLabel(seconds)})`);
+    else this.deps.kit.toast('warning', `${who} گفتگوی محرمانه را خاموش کرد`);
   }
 
   private sweep(): void {
