@@ -14,9 +14,10 @@ import { authRoutes } from './routes/auth.ts';
 import { conversationRoutes } from './routes/conversations.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { peopleRoutes } from './routes/people.ts';
+import { securityRoutes } from './routes/security.ts';
+import { shellRoutes } from './routes/shell.ts';
 import { testHookRoutes } from './routes/test-hooks.ts';
 import { userRoutes } from './routes/users.ts';
-import { shellRoutes } from './routes/shell.ts';
 import { seed } from './seed.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
 import { SocketHub } from './socket.ts';
@@ -53,6 +54,7 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   conversationRoutes,
   peopleRoutes,
   shellRoutes,
+  securityRoutes,
 ];
 
 export type VelmoService = FastifyInstance & { ctx: ServiceContext };
