@@ -1,5 +1,6 @@
 // The shell's own script, loaded after all its markup: wires the kits and runs the start.
 
+import { mountLockPage } from './lib/security/lock-page.ts';
 import { createAdsReward } from './lib/shell/ads-reward.ts';
 import { createSwiperPager } from './lib/shell/pager.ts';
 import { mountShell } from './lib/shell/shell.ts';
@@ -14,3 +15,13 @@ const shell = mountShell(window, {
   stopRealtime,
 });
 shell.start();
+
+// The lock page: shown by the start above when a PIN is stored; its entry rules live here.
+mountLockPage({
+  doc: document,
+  storage: localStorage,
+  crypto: window.crypto,
+  win: window as unknown as { notif?: (...args: unknown[]) => string },
+  closeapp: (reason) => window.closeapp?.(reason),
+  dialog: (message, ok, oktext) => window.dialog?.(message, ok, oktext),
+});

@@ -1,0 +1,44 @@
+// What the security pages use of the shell and the feedback kit, passed in so they run in tests.
+import type { ApiResult } from '../types.ts';
+
+export type Callback = (result: ApiResult) => void;
+
+export interface PageKit {
+  toast(kind: 'success' | 'warning' | 'danger', text: string): void;
+  dialog(message: string, ok: () => void, oktext?: string, canceltext?: string): void;
+  loadingShow(): void;
+  loadingHide(): void;
+  setpage(type: string, plugin: string, page?: string, data?: string): void;
+  goBack(): void;
+}
+
+/** Reads a page's kit from the shell's window; a missing piece says so on the console. */
+export function kitOf(win: Window): PageKit {
+  const w = win as unknown as Partial<Record<keyof PageKit, (...args: never[]) => unknown>>;
+  const call =
+    (name: keyof PageKit) =>
+    (...args: unknown[]) => {
+      const fn = w[name] as ((...a: unknown[]) => unknown) | undefined;
+      if (typeof fn === 'function') fn(...args);
+      else console.warn(`security pages: ${name} is not loaded`);
+    };
+  return {
+    toast: call('toast'),
+    dialog: call('dialog'),
+    loadingShow: call('loadingShow'),
+    loadingHide: call('loadingHide'),
+    setpage: call('setpage'),
+    goBack: call('goBack'),
+  };
+}
+
+/** A REST function of the shell's window, or one that answers with a failure when missing. */
+export function restOf<F>(win: Window, name: string): F {
+  const fn = (win as unknown as Record<string, unknown>)[name];
+  if (typeof fn === 'function') return fn as F;
+  return ((...args: unknown[]) => {
+    console.error(`${name}: the REST client is not loaded`);
+    const cb = args.find((a) => typeof a === 'function') as Callback | undefined;
+    cb?.({ status: 500, success: false, state: 100, message: 'خطا در ارتباط با سرور' });
+  }) as unknown as F;
+}
