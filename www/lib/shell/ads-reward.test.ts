@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAdsReward } from './ads-reward.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: the window's globals are set loosely in tests
-type W = Window & Record<string, any>;
+type W = Record<string, any>;
 const w = window as unknown as W;
 
 const json = (body: unknown, status = 200) =>

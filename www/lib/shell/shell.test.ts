@@ -4,7 +4,7 @@ import { mountShell } from './shell.ts';
 import type { Viewer } from './viewer.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: the window's globals are set loosely in tests
-type W = Window & Record<string, any>;
+type W = Record<string, any>;
 const w = window as unknown as W;
 
 function setup(options: { token?: string; answer?: unknown } = {}) {

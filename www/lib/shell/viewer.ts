@@ -24,6 +24,7 @@ export function createPhotoViewer(doc: Document = document): Viewer {
   const win = doc.defaultView as Window;
   let current: PhotoSwipe | null = null;
   const sizes = new Map<string, { width: number; height: number }>();
+  const closers = new WeakMap<PhotoSwipe, () => void>();
 
   function fallbackSize() {
     return { width: win.innerWidth || 400, height: win.innerHeight || 800 };
@@ -47,10 +48,28 @@ export function createPhotoViewer(doc: Document = document): Viewer {
         indexIndicatorSep: ' از ',
       });
       current = pswp;
-      pswp.on('destroy', () => {
+      let closed = false;
+      const finish = () => {
+        if (closed) return;
+        closed = true;
         if (current === pswp) current = null;
         hooks.onClose?.();
+      };
+      // The close starts the exit animation; the history step need not wait for it.
+      pswp.on('close', finish);
+      // The kit ignores a close during its opening animation: such a close waits for its end.
+      let opening = true;
+      let closeWhenOpen = false;
+      pswp.on('openingAnimationEnd', () => {
+        opening = false;
+        pswp.element?.setAttribute('data-opened', '');
+        if (closeWhenOpen) pswp.close();
       });
+      closers.set(pswp, () => {
+        if (opening) closeWhenOpen = true;
+        else pswp.close();
+      });
+      pswp.on('destroy', finish);
       items.slice(0, MAX_PRELOAD).forEach((item, i) => {
         if (sizes.has(item.src)) return;
         const img = new (win as Window & typeof globalThis).Image();
@@ -59,7 +78,7 @@ export function createPhotoViewer(doc: Document = document): Viewer {
           sizes.set(item.src, { width: img.naturalWidth, height: img.naturalHeight });
           item.width = img.naturalWidth;
           item.height = img.naturalHeight;
-          if (current === pswp) pswp.refreshSlideContent(i);
+          if (current === pswp && !closed) pswp.refreshSlideContent(i);
         };
         img.src = item.src;
       });
@@ -67,7 +86,9 @@ export function createPhotoViewer(doc: Document = document): Viewer {
       hooks.onOpen?.();
     },
     close() {
-      current?.close();
+      const open = current;
+      current = null;
+      if (open) closers.get(open)?.();
     },
     isOpen() {
       return current !== null;
