@@ -138,6 +138,38 @@ export const migrations: string[] = [
      PRIMARY KEY (member_id, contact_id)
    );
    CREATE INDEX IF NOT EXISTS favorites_contact ON favorites(contact_id);`,
+  // Profile views, member galleries and support tickets (reports go to the site police group).
+  `CREATE TABLE IF NOT EXISTS blocks (
+     member_id INTEGER NOT NULL,
+     contact_id INTEGER NOT NULL,
+     PRIMARY KEY (member_id, contact_id)
+   );
+   CREATE TABLE IF NOT EXISTS profile_views (
+     viewer_id INTEGER NOT NULL,
+     viewed_id INTEGER NOT NULL,
+     ts INTEGER NOT NULL,
+     seen INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (viewer_id, viewed_id)
+   );
+   CREATE INDEX IF NOT EXISTS profile_views_viewed ON profile_views(viewed_id, ts);
+   CREATE TABLE IF NOT EXISTS gallery (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     member_id INTEGER NOT NULL,
+     pic TEXT NOT NULL,
+     confirmed INTEGER NOT NULL DEFAULT 1,
+     created INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX IF NOT EXISTS gallery_member ON gallery(member_id, id);
+   CREATE TABLE IF NOT EXISTS support_tickets (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     member_id INTEGER NOT NULL,
+     title TEXT NOT NULL,
+     text TEXT NOT NULL,
+     grp INTEGER NOT NULL,
+     pic TEXT NOT NULL DEFAULT '',
+     created INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS support_tickets_member ON support_tickets(member_id, id);`,
   // Each member's own view of a conversation: removed from the list until a new message comes.
   `CREATE TABLE IF NOT EXISTS conversation_views (
      chat_id TEXT NOT NULL,

@@ -83,10 +83,17 @@ export async function seed(
 
   const insert = db.prepare(`INSERT INTO members
     (username, password_hash, name, gen, pic, pic_confirm, default_pic, regts, last_seen, bdts, mob, mobile_confirm,
-     blue_check, vip_until, boost_until, interests, job, bio, height, weight, ostan, city, relation, taahol, edu)
+     blue_check, vip_until, boost_until, interests, job, bio, height, weight, ostan, city, relation, taahol, edu,
+     skin_color, health, home, car, eco, life_style, beauty_rate, style_rate)
     VALUES (@username, @hash, @name, @gen, @pic, @pic, @default_pic, @regts, @last_seen, @bdts, @mob, @mobile_confirm,
      @blue_check, @vip_until, @boost_until, @interests, @job, @bio, @height, @weight, @ostan, @city, @relation,
-     @taahol, @edu)`);
+     @taahol, @edu, @skin_color, @health, @home, @car, @eco, @life_style, @beauty_rate, @style_rate)`);
+  const addPhoto = db.prepare('INSERT INTO gallery (member_id, pic, confirmed, created) VALUES (?, ?, 1, ?)');
+  // Some lookup ids are left at 0 now and then, so profiles also show unknown fields.
+  const lookupId = (table: keyof typeof staticLookupData) => {
+    const rows = staticLookupData[table].filter((r) => Number(r.id) > 0);
+    return rand() < 0.15 || !rows.length ? 0 : Number(pick(rows).id);
+  };
 
   const member = (i: number, fixed?: (typeof DEMO_ACCOUNTS)[number]) => {
     const gen = fixed ? fixed.gen : rand() < 0.5 ? 0 : 1;
@@ -121,12 +128,27 @@ export async function seed(
       city: city.id,
       relation: 1 + Math.floor(rand() * 4),
       taahol: 1 + Math.floor(rand() * 4),
-      edu: 1 + Math.floor(rand() * 10),
+      edu: lookupId('edu'),
+      skin_color: lookupId('skin_color'),
+      health: lookupId('health'),
+      home: lookupId('home'),
+      car: lookupId('car'),
+      eco: lookupId('eco'),
+      life_style: lookupId('life_style'),
+      beauty_rate: Math.floor(rand() * 6),
+      style_rate: Math.floor(rand() * 6),
     };
+  };
+  /** Up to five gallery photos for about a third of the members, the demo accounts included. */
+  const gallery = (id: number, fixed: boolean) => {
+    const photosOf = fixed ? 3 : rand() < 0.35 ? 1 + Math.floor(rand() * 5) : 0;
+    for (let k = 0; k < photosOf; k++) addPhoto.run(id, `seed/p${1 + ((id + k * 5) % PHOTO_COUNT)}.jpg`, at);
   };
 
   db.transaction(() => {
-    for (const [i, account] of DEMO_ACCOUNTS.entries()) insert.run(member(i, account));
-    for (let i = DEMO_ACCOUNTS.length; i < settings.seedMembers; i++) insert.run(member(i));
+    for (const [i, account] of DEMO_ACCOUNTS.entries())
+      gallery(Number(insert.run(member(i, account)).lastInsertRowid), true);
+    for (let i = DEMO_ACCOUNTS.length; i < settings.seedMembers; i++)
+      gallery(Number(insert.run(member(i)).lastInsertRowid), false);
   })();
 }

@@ -1,11 +1,21 @@
-// Other members: one member's profile and the favourites. Opening a profile and adding a
-// favourite tell the other member live, through a `notification` frame on their sockets.
+// Other members: search, one member's profile, favourites, blocks, galleries and reports.
+// Opening a profile and adding a favourite tell the other member live, through a
+// `notification` frame on their sockets.
 import type { FastifyInstance } from 'fastify';
+import type { UserRow } from '../../www/lib/types.ts';
+import { isBlocked, lastSeenText, refusalFor } from '../chat.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { MSG, refuse } from '../errors.ts';
 import { findMember, type MemberRow, now, parseInterests, planState } from '../members.ts';
+import { installPremsg } from '../premsg.ts';
 import { requireMember } from '../sessions.ts';
+
+export const PAGE_SIZE_MAX = 50;
+export const UNAVAILABLE_TEXT = 'این پروفایل در دسترس نیست';
+/** The shortest report text the service takes, in UTF-8 bytes. */
+export const REPORT_MIN_BYTES = 30;
+const DAY = 86400;
 
 /** A member id from a path or a body: a decimal integer above 0, else a refusal. */
 export function memberIdOf(value: unknown): number {
@@ -17,7 +27,7 @@ export function memberIdOf(value: unknown): number {
 
 /** Whether `memberId` has blocked `contactId`. */
 export function hasBlocked(db: Db, memberId: number, contactId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM blocks WHERE member_id = ? AND contact_id = ?').get(memberId, contactId);
+  return isBlocked(db, memberId, contactId);
 }
 
 /** The other member as a live notice names them. */
@@ -25,7 +35,21 @@ export function noticeRecord(row: MemberRow): { pic: string; gen: number; name: 
   return { pic: row.pic, gen: row.gen, name: row.name, id: row.id };
 }
 
-export function profileRecord(row: MemberRow, online: boolean): Record<string, unknown> {
+/** Whether `viewer` may see `row`: an active, visible member of the other gender (or the viewer). */
+export function visibleTo(viewer: MemberRow, row: MemberRow | undefined): row is MemberRow {
+  if (row?.act !== 1) return false;
+  if (row.id === viewer.id) return true;
+  if (row.hide === 1) return false;
+  return !(viewer.gen !== 2 && row.gen === viewer.gen);
+}
+
+const MSG_FILTER_REASONS: Record<string, string> = {
+  msgFilterMobile: 'mobile',
+  msgFilterPlan: 'plan',
+  msgFilterAge: 'age',
+};
+
+export function profileRecord(row: MemberRow, online: boolean, msgBlock = ''): Record<string, unknown> {
   const plan = planState(row);
   return {
     id: row.id,
@@ -35,6 +59,7 @@ export function profileRecord(row: MemberRow, online: boolean): Record<string, u
     default_pic: row.default_pic,
     online: online ? 1 : 0,
     status: online ? 'online' : 'offline',
+    last_seen: online ? '' : lastSeenText(row.last_seen),
     bdts: row.bdts,
     regts: row.regts,
     bio: row.bio,
@@ -44,26 +69,180 @@ export function profileRecord(row: MemberRow, online: boolean): Record<string, u
     city: row.city,
     relation: row.relation,
     taahol: row.taahol,
+    skin_color: row.skin_color,
+    health: row.health,
+    home: row.home,
+    car: row.car,
+    eco: row.eco,
+    edu: row.edu,
+    life_style: row.life_style,
     height: row.height,
     weight: row.weight,
+    beauty_rate: row.beauty_rate,
+    style_rate: row.style_rate,
     mobile_confirm: row.mobile_confirm,
     is_vip: plan.is_vip,
     is_boosted: plan.is_boosted,
+    msg_block: msgBlock,
   };
+}
+
+/** The member row every member list sends. */
+export function userRow(row: MemberRow, online: boolean): UserRow {
+  const plan = planState(row);
+  return {
+    id: row.id,
+    name: row.name,
+    gen: row.gen,
+    pic: row.pic,
+    default_pic: row.default_pic,
+    online: online ? 1 : 0,
+    bdts: row.bdts,
+    city: row.city,
+    mobile_confirm: row.mobile_confirm,
+    is_vip: Boolean(plan.is_vip),
+    is_boosted: Boolean(plan.is_boosted),
+    relation: row.relation,
+    interests: parseInterests(row.interests),
+  };
+}
+
+/** A whole number from a query value; 0 for anything else. */
+function intOf(value: unknown): number {
+  const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+  return /^-?\d{1,15}$/.test(text) ? Number(text) : 0;
+}
+
+/** Unix seconds of the same local time one year before `ts`. */
+export function yearBefore(ts: number): number {
+  const date = new Date(ts * 1000);
+  date.setFullYear(date.getFullYear() - 1);
+  return Math.floor(date.getTime() / 1000);
+}
+
+export interface SearchQuery {
+  page?: unknown;
+  count?: unknown;
+  relation?: unknown;
+  taahol?: unknown;
+  minage?: unknown;
+  maxage?: unknown;
+  ostan?: unknown;
+  city?: unknown;
+  pic?: unknown;
+}
+
+/**
+ * The search's conditions. `minage` is the birth time of today's date `min` years back: a member of
+ * at least that age was born on that day or earlier. `maxage` is the same for the maximum age: a
+ * member of exactly that age was born after the same day one year further back.
+ */
+export function searchConditions(viewer: MemberRow, q: SearchQuery): { where: string; args: unknown[] } {
+  const where = ['act = 1', 'hide = 0', 'id != ?'];
+  const args: unknown[] = [viewer.id];
+  if (viewer.gen === 0 || viewer.gen === 1) {
+    where.push('gen = ?');
+    args.push(1 - viewer.gen);
+  }
+  where.push('id NOT IN (SELECT member_id FROM blocks WHERE contact_id = ?)');
+  args.push(viewer.id);
+  for (const key of ['relation', 'taahol', 'ostan', 'city'] as const) {
+    const value = intOf(q[key]);
+    if (value) {
+      where.push(`${key} = ?`);
+      args.push(value);
+    }
+  }
+  const minage = intOf(q.minage);
+  const maxage = intOf(q.maxage);
+  if (minage || maxage) where.push('bdts != 0');
+  if (minage) {
+    where.push('bdts < ?');
+    args.push(minage + DAY);
+  }
+  if (maxage) {
+    where.push('bdts >= ?');
+    args.push(yearBefore(maxage) + DAY);
+  }
+  if (intOf(q.pic) === 1) where.push("pic != ''");
+  return { where: where.join(' AND '), args };
+}
+
+export function searchMembers(db: Db, viewer: MemberRow, q: SearchQuery, at = now()): MemberRow[] {
+  const page = Math.max(1, intOf(q.page) || 1);
+  const count = Math.min(PAGE_SIZE_MAX, Math.max(1, intOf(q.count) || 20));
+  const { where, args } = searchConditions(viewer, q);
+  return db
+    .prepare(
+      `SELECT * FROM members WHERE ${where}
+       ORDER BY (vip_until > ? OR boost_until > ?) DESC, last_seen DESC, id DESC
+       LIMIT ? OFFSET ?`,
+    )
+    .all(...args, at, at, count, (page - 1) * count) as MemberRow[];
+}
+
+function listOf(db: Db, sql: string, id: number, online: (id: number) => boolean): UserRow[] {
+  const rows = db.prepare(sql).all(id) as MemberRow[];
+  return rows.map((row) => userRow(row, online(row.id)));
+}
+
+function galleryOf(db: Db, memberId: number, own: boolean): Array<Record<string, unknown>> {
+  const rows = db
+    .prepare(
+      `SELECT id, pic, confirmed FROM gallery WHERE member_id = ? ${own ? '' : 'AND confirmed = 1'} ORDER BY id`,
+    )
+    .all(memberId) as Array<{ id: number; pic: string; confirmed: number }>;
+  return rows.map((row) => ({
+    id: row.id,
+    pic: row.pic,
+    thumb: row.pic.replace(/\.jpg$/, '-t.jpg'),
+    pending: row.confirmed !== 1,
+  }));
 }
 
 export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, hub } = ctx;
+  const online = (id: number) => hub.isOnline(id);
+  installPremsg(hub, db);
+
+  app.get<{ Querystring: SearchQuery }>('/api/users/search', async (request) => {
+    const { member } = requireMember(db, request);
+    const rows = searchMembers(db, member, request.query ?? {});
+    return { success: true, data: rows.map((row) => userRow(row, online(row.id))) };
+  });
 
   app.get<{ Params: { id: string } }>('/api/userProf/:id', async (request) => {
     const { member } = requireMember(db, request);
     const id = memberIdOf(request.params.id);
     const row = findMember(db, id);
-    if (row?.act !== 1 || (row.hide === 1 && row.id !== member.id)) refuse(404, MSG.notFound);
-    if (row.id !== member.id && !hasBlocked(db, row.id, member.id)) {
-      hub.send(row.id, { type: 'notification', subType: 'proview', data: noticeRecord(member) });
+    if (!visibleTo(member, row)) refuse(404, UNAVAILABLE_TEXT);
+    let msgBlock = '';
+    if (row.id !== member.id) {
+      const refusal = refusalFor(db, member, row, { type: 'text', timer: 0 });
+      msgBlock = (refusal && MSG_FILTER_REASONS[refusal]) || '';
+      if (!hasBlocked(db, row.id, member.id)) {
+        db.prepare(
+          `INSERT INTO profile_views (viewer_id, viewed_id, ts, seen) VALUES (?, ?, ?, 0)
+           ON CONFLICT(viewer_id, viewed_id) DO UPDATE SET ts = excluded.ts, seen = 0`,
+        ).run(member.id, row.id, now());
+        hub.send(row.id, { type: 'notification', subType: 'proview', data: noticeRecord(member) });
+      }
     }
-    return { success: true, data: profileRecord(row, hub.isOnline(row.id)) };
+    return { success: true, data: profileRecord(row, online(row.id), msgBlock) };
+  });
+
+  app.get('/api/favorites', async (request) => {
+    const { member } = requireMember(db, request);
+    const sql = `SELECT m.* FROM favorites f JOIN members m ON m.id = f.contact_id
+                 WHERE f.member_id = ? AND m.act = 1 ORDER BY f.created DESC, m.id DESC`;
+    return { success: true, data: listOf(db, sql, member.id, online) };
+  });
+
+  app.get('/api/favorites/faved-me', async (request) => {
+    const { member } = requireMember(db, request);
+    const sql = `SELECT m.* FROM favorites f JOIN members m ON m.id = f.member_id
+                 WHERE f.contact_id = ? AND m.act = 1 ORDER BY f.created DESC, m.id DESC`;
+    return { success: true, data: listOf(db, sql, member.id, online) };
   });
 
   app.post<{ Body: { contact?: unknown; val?: unknown } }>('/api/favorites', async (request) => {
@@ -85,5 +264,71 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       hub.send(contact, { type: 'notification', subType: 'fave', data: noticeRecord(member) });
     }
     return { success: true, data: { val: 1 } };
+  });
+
+  app.get('/api/blocks', async (request) => {
+    const { member } = requireMember(db, request);
+    const sql = `SELECT m.* FROM blocks b JOIN members m ON m.id = b.contact_id
+                 WHERE b.member_id = ? ORDER BY m.id`;
+    return { success: true, data: listOf(db, sql, member.id, online) };
+  });
+
+  app.get('/api/blocks/blocked-me', async (request) => {
+    const { member } = requireMember(db, request);
+    const sql = `SELECT m.* FROM blocks b JOIN members m ON m.id = b.member_id
+                 WHERE b.contact_id = ? ORDER BY m.id`;
+    return { success: true, data: listOf(db, sql, member.id, online) };
+  });
+
+  app.post<{ Body: { contact?: unknown } }>('/api/blocks', async (request) => {
+    const { member } = requireMember(db, request);
+    const contact = memberIdOf(request.body?.contact);
+    if (contact === member.id) refuse(400, 'نمیتوانید خودتان را مسدود کنید');
+    if (!findMember(db, contact)) refuse(404, MSG.notFound);
+    db.prepare('INSERT OR IGNORE INTO blocks (member_id, contact_id) VALUES (?, ?)').run(member.id, contact);
+    return { success: true };
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/blocks/:id', async (request) => {
+    const { member } = requireMember(db, request);
+    const contact = memberIdOf(request.params.id);
+    db.prepare('DELETE FROM blocks WHERE member_id = ? AND contact_id = ?').run(member.id, contact);
+    return { success: true };
+  });
+
+  app.post<{ Body: { title?: unknown; text?: unknown; supportGrp?: unknown; pic?: unknown } }>(
+    '/api/support',
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const body = request.body ?? {};
+      const title = typeof body.title === 'string' ? body.title.trim() : '';
+      const text = typeof body.text === 'string' ? body.text.trim() : '';
+      const group = intOf(body.supportGrp);
+      const pic = typeof body.pic === 'string' ? body.pic : '';
+      if (![1, 2, 3].includes(group)) refuse(400, 'بخش پشتیبانی را انتخاب کنید');
+      if (!title || title.length > 200) refuse(400, 'عنوان درخواست معتبر نیست');
+      if (Buffer.byteLength(text, 'utf8') < REPORT_MIN_BYTES) refuse(400, 'متن درخواست کوتاه است');
+      if (text.length > 4000) refuse(400, 'متن درخواست طولانی است');
+      if (/^[a-z]+:|^\/\/|\.\./i.test(pic)) refuse(400, MSG.badRequest);
+      const id = db
+        .prepare(
+          'INSERT INTO support_tickets (member_id, title, text, grp, pic, created) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(member.id, title, text, group, pic, now()).lastInsertRowid;
+      return { success: true, data: { id: Number(id) } };
+    },
+  );
+
+  app.get('/api/users/gallery', async (request) => {
+    const { member } = requireMember(db, request);
+    return { success: true, data: galleryOf(db, member.id, true) };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/users/:id/gallery', async (request) => {
+    const { member } = requireMember(db, request);
+    const id = memberIdOf(request.params.id);
+    const row = findMember(db, id);
+    if (!visibleTo(member, row)) refuse(404, UNAVAILABLE_TEXT);
+    return { success: true, data: galleryOf(db, id, id === member.id) };
   });
 }

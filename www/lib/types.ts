@@ -134,3 +134,58 @@ export interface ChatHistory {
   secret: { ttl: number };
   messages: ChatMessage[];
 }
+
+/** The member row of every member list (search, VIP, latest, favourites, blocks, profile views). */
+export interface UserRow {
+  id: number;
+  name: string | null;
+  gen: number;
+  pic: string | null;
+  default_pic: number;
+  online: number;
+  bdts: number;
+  city?: number;
+  mobile_confirm?: number;
+  is_vip?: boolean;
+  is_boosted?: boolean;
+  relation?: number;
+  interests?: number[];
+  is_new?: boolean;
+  ts?: number;
+}
+
+/** One member's profile as the service gives it; lookup ids and numbers are 0 when unset. */
+export interface UserProfile {
+  id: number | string;
+  name?: string | null;
+  gen?: number;
+  pic?: string | null;
+  default_pic?: number;
+  online?: number;
+  status?: string;
+  last_seen?: string;
+  bdts?: number;
+  regts?: number;
+  bio?: string | null;
+  job?: string | null;
+  interests?: number[];
+  ostan?: number;
+  city?: number;
+  relation?: number;
+  taahol?: number;
+  skin_color?: number;
+  health?: number;
+  home?: number;
+  car?: number;
+  eco?: number;
+  edu?: number;
+  life_style?: number;
+  height?: number;
+  weight?: number;
+  beauty_rate?: number;
+  style_rate?: number;
+  mobile_confirm?: number;
+  is_vip?: boolean | number;
+  is_boosted?: boolean | number;
+  msg_block?: string;
+}

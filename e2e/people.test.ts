@@ -1,0 +1,282 @@
+// Journeys of member search and the member profile page in Chromium against the stand-in.
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  expectAccessible,
+  hook,
+  launchBrowser,
+  newContext,
+  type Service,
+  signIn,
+  startService,
+} from './harness.ts';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService(240);
+  browser = await launchBrowser();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function shell(username: string, hash: string, width = 400): Promise<Page> {
+  const context = await newContext(browser);
+  await signIn(service, context, username);
+  const page = await context.newPage();
+  await page.setViewportSize({ width, height: 800 });
+  page.on('pageerror', (error) => console.error(`[${username}] page error`, error.message));
+  await page.goto(`${service.origin}/pwa/main.html${hash}`);
+  return page;
+}
+
+async function searchFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector('#searchPage');
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('no search frame');
+  return frame;
+}
+
+/** Every search request the page sends, as its query text. */
+function searches(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/users/search') seen.push(url.search.slice(1));
+  });
+  return seen;
+}
+
+describe('member search', () => {
+  it('asks page 1 of 20 once the database is ready, pages to an empty page, and draws cards', async () => {
+    const page = await shell('sara', '#page/search');
+    const asked = searches(page);
+    const frame = await searchFrame(page);
+    await frame.locator('.profileRow').first().waitFor({ timeout: 15_000 });
+    expect(asked[0]).toBe('page=1&count=20');
+    expect(await frame.locator('.profileRow').count()).toBe(20);
+    await page.screenshot({ path: '/tmp/h12-search.png' });
+    await expectAccessible(page, '#searchPage');
+    // scroll to the end until the paging stops
+    for (let n = 2; n < 12; n++) {
+      const before = asked.length;
+      await frame.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await expect.poll(() => asked.length, { timeout: 5000 }).toBeGreaterThan(before);
+      expect(asked.at(-1)).toBe(`page=${n}&count=20`);
+      await frame
+        .waitForFunction(() => !document.querySelector('.wait, .loading-logo'), undefined, { timeout: 3000 })
+        .catch(() => {});
+      const cards = await frame.locator('.profileRow').count();
+      if (cards < n * 20) break;
+    }
+    const pages = asked.map((q) => new URLSearchParams(q).get('page'));
+    expect(new Set(pages).size).toBe(pages.length);
+  }, 60_000);
+
+  it('sends filters in order with only set values, shows chips and the count, and re-searches on chip removal', async () => {
+    const page = await shell('sara', '#page/search');
+    const asked = searches(page);
+    const frame = await searchFrame(page);
+    await frame.locator('.profileRow').first().waitFor({ timeout: 15_000 });
+    await frame.locator('#filterOpen').click();
+    await frame.locator('#relation').selectOption('1');
+    await frame.locator('#ostan').selectOption('8');
+    await frame.locator('#minAge').selectOption('25');
+    await frame.locator('#maxAge').selectOption('45');
+    await frame.locator('#pictglRow').click();
+    await frame.locator('#searchGo').click();
+    await expect.poll(() => asked.length, { timeout: 5000 }).toBeGreaterThan(1);
+    const keys = [...new URLSearchParams(asked.at(-1)).keys()];
+    expect(keys).toEqual(['page', 'count', 'relation', 'minage', 'maxage', 'ostan', 'pic']);
+    await expect.poll(() => frame.locator('#searchSub').textContent()).toBe('۴ فیلتر فعال');
+    await expect.poll(() => frame.locator('.sr-chip').allTextContents()).toContain('پاک کردن همه');
+    await page.screenshot({ path: '/tmp/h12-filters.png' });
+    const before = asked.length;
+    await frame.locator('.sr-chip-x[data-key="pic"]').click();
+    await expect.poll(() => asked.length, { timeout: 5000 }).toBe(before + 1);
+    expect(new URLSearchParams(asked.at(-1)).has('pic')).toBe(false);
+    await expect.poll(() => frame.locator('#searchSub').textContent()).toBe('۳ فیلتر فعال');
+  }, 60_000);
+
+  it('shows the inline retry when a later page fails and asks for that page again', async () => {
+    const page = await shell('sara', '#page/search');
+    const asked = searches(page);
+    const frame = await searchFrame(page);
+    await frame.locator('.profileRow').first().waitFor({ timeout: 15_000 });
+    await hook(service, 'fail-next', { kind: 'status', path: '/api/users/search', status: 500 });
+    await frame.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await frame.getByText('ادامه نتایج بارگذاری نشد.').waitFor();
+    expect(await frame.locator('.profileRow').count()).toBe(20);
+    await frame.locator('.sr-more-error button').click();
+    await expect.poll(() => frame.locator('.profileRow').count(), { timeout: 5000 }).toBe(40);
+    expect(asked.filter((q) => q.startsWith('page=2&')).length).toBe(2);
+  }, 60_000);
+
+  it('opens the profile from a card', async () => {
+    const page = await shell('sara', '#page/search');
+    const frame = await searchFrame(page);
+    const card = frame.locator('.profileRow').first();
+    await card.waitFor({ timeout: 15_000 });
+    const id = await card.getAttribute('data-id');
+    await card.click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#loader/profile/profile/contact=${id}`);
+    await page
+      .locator('#pfCodeValue')
+      .filter({ hasText: String(id) })
+      .waitFor();
+  }, 60_000);
+});
+
+describe('member profile', () => {
+  it('shows every field with lookup titles, shared interests first, the gallery, and live view notice', async () => {
+    // ali (2) views sara (1), who is signed in and gets the notice live
+    const viewed = await shell('sara', '#page/dash');
+    await viewed.waitForFunction(() => (window as unknown as { wsReady?: boolean }).wsReady === true);
+    await hook(service, 'sql', {
+      table: 'members',
+      id: 1,
+      name: '<b>سارا</b>',
+      bio: 'خط اول\nخط دوم <i>x</i>',
+      ostan: 8,
+      city: 0,
+      skin_color: 0,
+      beauty_rate: 3,
+    });
+    const page = await shell('ali', '#loader/profile/profile/contact=1');
+    await page.locator('#pfCodeValue').filter({ hasText: '1' }).waitFor();
+    await viewed.locator('.notif, [class*="notif"]').first().waitFor({ timeout: 8000 });
+    expect(await page.locator('#pfName').textContent()).toBe('<b>سارا</b>');
+    expect(await page.locator('#pfBio').textContent()).toBe('خط اول\nخط دوم <i>x</i>');
+    const bioHeight = await page.locator('#pfBio').evaluate((el) => el.getBoundingClientRect().height);
+    const lineHeight = await page
+      .locator('#pfBio')
+      .evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight) || 20);
+    expect(bioHeight).toBeGreaterThan(lineHeight * 1.5);
+    await expect.poll(() => page.locator('[data-field="location"] dd').textContent()).toMatch(/ - $/);
+    expect(await page.locator('[data-field="skin_color"] dd').textContent()).toBe('نامشخص');
+    expect(await page.locator('[data-field="beauty_rate"] .ic-star.on').count()).toBe(3);
+    await page.locator('#profGallery .pg-item img').first().waitFor();
+    await page.locator('#profilePage:not(.is-loading)').waitFor();
+    await page.screenshot({ path: '/tmp/h12-profile.png', fullPage: true });
+    await expectAccessible(page, '#profilePage');
+  }, 60_000);
+
+  it('favourites, blocks, unblocks and reports with their toasts', async () => {
+    const page = await shell('ali', '#loader/profile/profile/contact=3');
+    await page.locator('#profilePage:not(.is-loading)').waitFor();
+    await page.locator('#pfFav').click();
+    await page.getByText('کاربر مورد نظر به لیست علاقمندی اضافه شد').waitFor();
+    await expect.poll(() => page.locator('#pfFav').textContent()).toContain('حذف علاقمندی');
+    await page.locator('#pfMore').click();
+    await page.locator('#pfBlockItem').click();
+    await page.getByRole('button', { name: 'مسدود شود' }).click();
+    await page.getByText('کاربر مورد نظر مسدود شد').waitFor();
+    await page.locator('#pfMore').click();
+    await expect.poll(() => page.locator('#pfBlockItem').textContent()).toContain('رفع انسداد');
+    await page.locator('#pfBlockItem').click();
+    await page.getByText('رفع انسداد شد').waitFor();
+    await page.locator('#pfMore').click();
+    await page.locator('#pfReportItem').click();
+    await page.locator('#pfReportText').fill('کوتاه');
+    await page.locator('#pfReportSend').click();
+    await page.getByText('متن گزارش کوتاه است؛ کمی بیشتر توضیح دهید').waitFor();
+    await page.locator('#pfReportText').fill('این کاربر پیام های نامناسب می فرستد');
+    await page.locator('#pfReportSend').click();
+    await page.getByText('گزارش شما ارسال شد و بررسی میشود').waitFor();
+    const tickets = service.ctx.db.prepare('SELECT title, grp FROM support_tickets').all() as Array<{
+      title: string;
+      grp: number;
+    }>;
+    expect(tickets).toContainEqual({ title: 'گزارش کاربر : 3 (هویت جعلی)', grp: 1 });
+  }, 60_000);
+
+  it('sends the interest message once acknowledged, then the chat button reads "ادامه گفتگو"', async () => {
+    const page = await shell('reza', '#loader/profile/profile/contact=3');
+    await page.waitForFunction(() => (window as unknown as { wsReady?: boolean }).wsReady === true);
+    await page.locator('#profilePage:not(.is-loading)').waitFor();
+    expect(await page.locator('#pfChat').textContent()).toBe('ارسال پیام');
+    await page.locator('#pfInterest').click();
+    await page.getByRole('button', { name: 'تایید و ادامه' }).click();
+    await page.getByText('پیام با موفقیت ارسال شد').waitFor();
+    // a new load of the shell lists the conversation; a new opening reads the new label
+    await page.evaluate(() => {
+      location.hash = '#page/dash';
+    });
+    await page.reload();
+    await page.waitForFunction(
+      () => {
+        const list = (window as unknown as { contactList?: Record<number, unknown> }).contactList;
+        return !!list && Object.hasOwn(list, 3);
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+    await page.evaluate(() => {
+      location.hash = '#loader/profile/profile/contact=3';
+    });
+    await page.locator('#pfChat').filter({ hasText: 'ادامه گفتگو' }).waitFor();
+    await page.locator('#pfChat').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#loader/msg/chat/contact=3');
+  }, 60_000);
+
+  it('shows the unavailable state for a 404 and the retry state for a network failure', async () => {
+    const page = await shell('ali', '#loader/profile/profile/contact=4');
+    await page.getByText('این پروفایل در دسترس نیست').waitFor();
+    await page.screenshot({ path: '/tmp/h12-unavailable.png' });
+    await expectAccessible(page, '#profilePage');
+    await page.route('**/api/userProf/**', (route) => route.abort(), { times: 1 });
+    await page.evaluate(() => {
+      location.hash = '#loader/profile/profile/contact=1';
+    });
+    await page.getByText('پروفایل بارگذاری نشد').waitFor();
+    await page.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await page.locator('#pfCodeValue').filter({ hasText: '1' }).waitFor();
+  }, 60_000);
+
+  it("never shows an earlier member's photos on the next member's page", async () => {
+    // A has a photo and a slow gallery; B has no photo
+    await hook(service, 'sql', { table: 'members', id: 3, pic: '' });
+    const page = await shell('reza', '#page/dash');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/users/1/gallery', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.evaluate(() => {
+      location.hash = '#loader/profile/profile/contact=1';
+    });
+    await page.locator('#pfCodeValue').filter({ hasText: '1' }).waitFor();
+    await page.evaluate(() => history.back());
+    await page.evaluate(() => {
+      location.hash = '#loader/profile/profile/contact=3';
+    });
+    await page.locator('#pfCodeValue').filter({ hasText: '3' }).waitFor();
+    await page.locator('#profilePage:not(.is-loading)').waitFor();
+    release();
+    await page.waitForResponse('**/api/users/1/gallery');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const head = await page.locator('#biobg').evaluate((el) => el.style.backgroundImage);
+    expect(head).not.toContain('seed/');
+    const sources = await page
+      .locator('#profGallery img')
+      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    const own = service.ctx.db.prepare('SELECT pic FROM gallery WHERE member_id = 3').all() as Array<{
+      pic: string;
+    }>;
+    for (const src of sources)
+      expect(own.some((row) => src.includes(row.pic.replace('.jpg', '')))).toBe(true);
+    const slides = await page.evaluate(() =>
+      (
+        window as unknown as { profGallerySlidesWithAvatar: () => Array<{ src: string }> }
+      ).profGallerySlidesWithAvatar(),
+    );
+    for (const slide of slides) expect(own.some((row) => slide.src.endsWith(row.pic))).toBe(true);
+    expect(slides.length).toBe(own.length);
+  }, 60_000);
+});

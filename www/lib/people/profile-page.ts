@@ -1,0 +1,619 @@
+// Another member's profile page: the record with its lookup fields, favourite and block toggles,
+// the report dialog, the interest message and the unavailable and error states. Every request of
+// an opening checks that the opening is still shown before it draws.
+import { $ } from '../core/dom.ts';
+import type { InnerPage } from '../shell/inner-page.ts';
+import type { UserProfile } from '../types.ts';
+import { memberId } from './filters.ts';
+
+export interface Answer {
+  success?: boolean;
+  status?: number;
+  state?: number;
+  data?: unknown;
+  user?: unknown;
+  message?: string;
+  text?: string;
+}
+type Done = (res: Answer) => void;
+
+export interface ProfileDeps {
+  getUserProf(id: number, done: Done): void;
+  getBlocks(done: Done): void;
+  getMyFavorites(done: Done): void;
+  toggleFavorite(id: number, val: number, done: Done): void;
+  blockUser(id: number, done: Done): void;
+  unblockUser(id: number, done: Done): void;
+  createSupport(title: string, text: string, group: number, pic: string, done: Done): void;
+  apiGet(path: string, done: Done): void;
+  renderProfileGallery(items: unknown[]): void;
+  setProfileGalleryAvatar(src: string | null): void;
+  profGallerySlidesWithAvatar(): Array<{ src: string }>;
+  openFancySlides(slides: Array<{ src: string }>, index: number): void;
+  lookup(table: string, id: number): Promise<{ title?: unknown } | undefined>;
+  /** Hands a frame to the shell's socket; undefined when the shell opened none. */
+  sendWs(): ((text: string) => boolean) | undefined;
+  /** Puts the page's frame listener on the shell's socket (and takes it off with null). */
+  listen(fn: ((event: MessageEvent) => void) | null): void;
+  /** Shows a chat refusal the way the chat screen does; false when it knows no such refusal. */
+  showRefusal(frame: Record<string, unknown>): boolean;
+  contactList(): Record<number, unknown> | undefined;
+  showMsgFilter(reason: string): void;
+  msgFilterText(reason: string): string;
+  dialog(message: string, ok: () => void, okText?: string, cancelText?: string): void;
+  toast(type: string, text: string): void;
+  loadingShow(): void;
+  loadingHide(): void;
+  listState(o: Record<string, unknown>): string;
+  showname(name: unknown, gen: unknown, id: unknown): string;
+  tstoage(ts: unknown): number | '';
+  tstodate(ts: unknown): number[];
+  monthName(m: unknown): string;
+  avatar(pic: unknown, gen: unknown, type: unknown, def?: unknown): string;
+  interestList(ids: unknown[]): Array<{ id: number; title: string; shared: boolean }>;
+  faDigits(v: unknown): string;
+  esc(v: unknown): string;
+  storageUrl: string;
+  goBack(): void;
+  setpage(type: string, plugin: string, page?: string, data?: string): void;
+  copy(text: string): Promise<boolean>;
+  setTimer?: (fn: () => void, ms: number) => void;
+}
+
+export const UNKNOWN = 'نامشخص';
+export const REPORT_REASONS = ['هویت جعلی', 'اخاذی', 'موارد دیگر'];
+export const REPORT_MIN_BYTES = 30;
+const INTEREST_ASK = 'ارسال پیام علاقمندی، ادامه میدهید؟';
+const SENT_TEXT = 'پیام با موفقیت ارسال شد';
+const DOWN_TEXT = 'ارتباط برقرار نیست، دوباره تلاش کنید';
+const MSG_BLOCK_REASONS = ['mobile', 'plan', 'age'];
+/** How long the interest message waits for the service's acknowledgement. */
+export const ACK_WAIT_MS = 10_000;
+
+export const isOk = (res: Answer | undefined): boolean =>
+  !!res && (res.success === true || res.status === 200 || res.state === 200);
+
+/** The member id of the route data "contact=<id>"; 0 when there is no number. */
+export function contactOf(data: string): number {
+  const match = /(?:^|&)contact=([^&]*)/.exec(String(data ?? ''));
+  return match ? memberId(decodeURIComponent(match[1]).match(/^\d+/)?.[0] ?? '') : 0;
+}
+
+/** Whether a failed answer means the profile is not there for this viewer. */
+export function isUnavailable(res: Answer): boolean {
+  return Number(res?.status) === 404 || /not found/i.test(String(res?.message ?? ''));
+}
+
+/** Star markup of a rating, or the empty text below 1. */
+export function rateStars(rating: unknown): string {
+  const whole = Math.floor(Number(rating));
+  if (!Number.isFinite(whole) || whole < 1) return '';
+  const filled = Math.min(5, whole);
+  let html = `<span class="pf-stars" role="img" aria-label="${filled} از 5">`;
+  for (let i = 0; i < 5; i++)
+    html += `<span class="ic ic-star${i < filled ? ' on' : ''}" aria-hidden="true"></span>`;
+  return `${html}</span>`;
+}
+
+export function utf8Bytes(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+export function mountProfile(page: InnerPage, d: ProfileDeps) {
+  const { root, scope } = page;
+  const doc = root.ownerDocument;
+  let timers = 0;
+  const setTimer = d.setTimer ?? ((fn: () => void, ms: number) => scope.timeout(`timer${++timers}`, fn, ms));
+  const contact = contactOf(page.data);
+  const live = () => page.alive();
+  const q = <E extends Element = HTMLElement>(s: string) => $<E>(s, root);
+  const el = {
+    page: q('#profilePage'),
+    content: q('#pfContent'),
+    head: q('#biobg'),
+    back: q<HTMLButtonElement>('#pfBack'),
+    moreWrap: q('#pfMoreWrap'),
+    more: q<HTMLButtonElement>('#pfMore'),
+    menu: q('#pfMenu'),
+    reportItem: q<HTMLButtonElement>('#pfReportItem'),
+    blockItem: q<HTMLButtonElement>('#pfBlockItem'),
+    favChip: q('#pfFavChip'),
+    blockChip: q<HTMLButtonElement>('#pfBlockChip'),
+    vip: q('#pfVip'),
+    boost: q('#pfBoost'),
+    name: q('#pfName'),
+    tick: q('#pfTick'),
+    age: q('#pfAge'),
+    code: q<HTMLButtonElement>('#pfCode'),
+    codeValue: q('#pfCodeValue'),
+    dot: q('#pfDot'),
+    status: q('#pfStatus'),
+    filter: q('#pfFilter'),
+    filterText: q('#pfFilterText'),
+    fav: q<HTMLButtonElement>('#pfFav'),
+    interest: q<HTMLButtonElement>('#pfInterest'),
+    bio: q('#pfBio'),
+    interestsBox: q('#pfInterestsBox'),
+    sharedCount: q('#pfSharedCount'),
+    interests: q('#pfInterests'),
+    galleryWrap: q('#profGalleryWrap'),
+    gallery: q('#profGallery'),
+    chat: q<HTMLButtonElement>('#pfChat'),
+    modal: q<HTMLDialogElement>('#reportModal'),
+    reason: q<HTMLSelectElement>('#pfReason'),
+    reportText: q<HTMLTextAreaElement>('#pfReportText'),
+    reportSend: q<HTMLButtonElement>('#pfReportSend'),
+    reportCancel: q<HTMLButtonElement>('#pfReportCancel'),
+    reportX: q<HTMLButtonElement>('#pfReportX'),
+  };
+  let msgBlock = '';
+  let favourite = false;
+  let blocked = false;
+  let code = '';
+  let stateBlock: HTMLElement | null = null;
+
+  // ── start: nothing of an earlier opening shows ──
+  el.head.style.backgroundImage = d.avatar('', 2, 'normal', 0);
+  d.setProfileGalleryAvatar(null);
+  loadGallery();
+
+  function loadGallery(): void {
+    el.galleryWrap.hidden = false;
+    el.gallery.innerHTML = '<div class="pg-item pg-skel"></div>'.repeat(3);
+    if (!contact) {
+      d.renderProfileGallery([]);
+      return;
+    }
+    d.apiGet(`/users/${contact}/gallery`, (res) => {
+      if (!live()) return;
+      d.renderProfileGallery(isOk(res) && Array.isArray(res.data) ? res.data : []);
+    });
+  }
+
+  const fields = new Map<string, HTMLElement>();
+  for (const box of Array.from(root.querySelectorAll<HTMLElement>('.pf-field'))) {
+    const dd = box.querySelector('dd');
+    if (dd && box.dataset.field) fields.set(box.dataset.field, dd as HTMLElement);
+    box
+      .querySelector('dt')
+      ?.insertAdjacentHTML(
+        'afterbegin',
+        `<span class="ic ic-f-${box.dataset.field}" aria-hidden="true"></span>`,
+      );
+  }
+  const setField = (key: string, text: string, asMarkup = false) => {
+    const dd = fields.get(key);
+    if (!dd) return;
+    if (asMarkup) dd.innerHTML = text;
+    else dd.textContent = text;
+    dd.classList.remove('is-empty');
+  };
+  const resetFields = () => {
+    for (const dd of fields.values()) {
+      dd.textContent = UNKNOWN;
+      dd.classList.add('is-empty');
+    }
+  };
+  const lookupField = async (key: string, table: string, id: unknown): Promise<void> => {
+    const n = Number(id);
+    if (!Number.isInteger(n) || n === 0) return;
+    const row = await d.lookup(table, n);
+    if (!live()) return;
+    if (row && row.title !== undefined && row.title !== null && String(row.title) !== '')
+      setField(key, String(row.title));
+  };
+
+  el.reason.replaceChildren(
+    ...REPORT_REASONS.map((reason) => {
+      const o = doc.createElement('option');
+      o.value = `گزارش کاربر : ${contact} (${reason})`;
+      o.textContent = reason;
+      return o;
+    }),
+  );
+
+  const list = d.contactList();
+  if (list && contact && Object.hasOwn(list, contact)) el.chat.textContent = 'ادامه گفتگو';
+
+  // ── toggles ──
+  function setFavourite(on: boolean): void {
+    favourite = on;
+    (el.fav.querySelector('.pf-fav-text') as HTMLElement).textContent = on
+      ? 'حذف علاقمندی'
+      : 'افزودن علاقمندی';
+    el.fav.classList.toggle('is-on', on);
+    el.fav.setAttribute('aria-pressed', on ? 'true' : 'false');
+    el.favChip.hidden = !on;
+  }
+  function setBlocked(on: boolean): void {
+    blocked = on;
+    const text = on ? 'رفع انسداد' : 'مسدود کردن';
+    (el.blockItem.querySelector('.pf-block-text') as HTMLElement).textContent = text;
+    el.blockItem.classList.toggle('is-on', on);
+    el.blockChip.hidden = !on;
+  }
+  const failText = (res: Answer) => String(res?.message || res?.text || '');
+
+  scope.on('fav', el.fav, 'click', () => {
+    d.loadingShow();
+    const val = favourite ? 0 : 1;
+    d.toggleFavorite(contact, val, (res) => {
+      if (!live()) return;
+      d.loadingHide();
+      if (!isOk(res)) {
+        d.toast('warning', failText(res));
+        return;
+      }
+      const held = Number((res.data as { val?: unknown } | undefined)?.val);
+      if (held === 1) {
+        d.toast('success', 'کاربر مورد نظر به لیست علاقمندی اضافه شد');
+        setFavourite(true);
+      } else if (held === 0 && (res.data as { val?: unknown }).val !== null) {
+        d.toast('success', 'کاربر مورد نظر از لیست علاقمندی حذف شد');
+        setFavourite(false);
+      }
+    });
+  });
+
+  function toggleBlock(): void {
+    if (blocked) {
+      d.loadingShow();
+      d.unblockUser(contact, (res) => {
+        if (!live()) return;
+        d.loadingHide();
+        if (!isOk(res)) return void d.toast('warning', failText(res));
+        d.toast('success', 'کاربر مورد نظر  رفع انسداد شد');
+        setBlocked(false);
+      });
+      return;
+    }
+    d.dialog(
+      'این کاربر مسدود شود؟ دیگر نمیتواند به شما پیام بدهد یا پروفایلتان را ببیند.',
+      () => {
+        d.loadingShow();
+        d.blockUser(contact, (res) => {
+          if (!live()) return;
+          d.loadingHide();
+          if (!isOk(res)) return void d.toast('warning', failText(res));
+          d.toast('success', 'کاربر مورد نظر مسدود شد');
+          setBlocked(true);
+        });
+      },
+      'مسدود شود',
+      'انصراف',
+    );
+  }
+  scope.on('blockChip', el.blockChip, 'click', (event) => {
+    event.stopPropagation();
+    toggleBlock();
+  });
+
+  // ── more menu ──
+  const items = [el.reportItem, el.blockItem];
+  const menuOpen = () => !el.menu.hidden;
+  function openMore(focusFirst = false): void {
+    el.menu.hidden = false;
+    el.more.setAttribute('aria-expanded', 'true');
+    if (focusFirst) el.reportItem.focus();
+  }
+  function closeMore(refocus = false): void {
+    el.menu.hidden = true;
+    el.more.setAttribute('aria-expanded', 'false');
+    if (refocus) el.more.focus();
+  }
+  scope.on('more', el.more, 'click', (event) => {
+    event.stopPropagation();
+    if (menuOpen()) closeMore();
+    else openMore();
+  });
+  scope.on('moreKey', el.more, 'keydown', (event) => {
+    if (event.key === 'ArrowDown' || event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      openMore(true);
+    }
+  });
+  scope.on('menuKey', el.menu, 'keydown', (event) => {
+    const at = items.indexOf(doc.activeElement as HTMLButtonElement);
+    const move = (i: number) => items[(i + items.length) % items.length].focus();
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      closeMore(true);
+    } else if (event.key === 'ArrowDown') {
+      event.preventDefault();
+      move(at + 1);
+    } else if (event.key === 'ArrowUp') {
+      event.preventDefault();
+      move(at - 1);
+    } else if (event.key === 'Home') {
+      event.preventDefault();
+      move(0);
+    } else if (event.key === 'End') {
+      event.preventDefault();
+      move(items.length - 1);
+    } else if (event.key === 'Tab') closeMore();
+  });
+  scope.on('menuClick', el.menu, 'click', (event) => event.stopPropagation());
+  scope.on('outside', doc, 'click', (event) => {
+    if (menuOpen() && !el.moreWrap.contains(event.target as Node)) closeMore();
+  });
+  scope.on('reportItem', el.reportItem, 'click', () => {
+    closeMore();
+    if (typeof el.modal.showModal === 'function') el.modal.showModal();
+    else el.modal.setAttribute('open', '');
+  });
+  scope.on('blockItem', el.blockItem, 'click', () => {
+    closeMore();
+    toggleBlock();
+  });
+
+  // ── report ──
+  const closeReport = () =>
+    typeof el.modal.close === 'function' ? el.modal.close() : el.modal.removeAttribute('open');
+  scope.on('reportCancel', el.reportCancel, 'click', closeReport);
+  scope.on('reportX', el.reportX, 'click', closeReport);
+  scope.on('reportSend', el.reportSend, 'click', () => {
+    if (el.reportSend.disabled) return;
+    const text = el.reportText.value.trim();
+    if (utf8Bytes(text) < REPORT_MIN_BYTES) {
+      d.toast('warning', 'متن گزارش کوتاه است؛ کمی بیشتر توضیح دهید');
+      el.reportText.focus();
+      return;
+    }
+    el.reportSend.disabled = true;
+    el.reportSend.classList.add('is-loading');
+    d.loadingShow();
+    d.createSupport(el.reason.value, text, 1, '', (res) => {
+      if (!live()) return;
+      el.reportSend.disabled = false;
+      el.reportSend.classList.remove('is-loading');
+      d.loadingHide();
+      if (!isOk(res)) {
+        d.toast('warning', res?.text || 'ارسال گزارش انجام نشد؛ دوباره امتحان کنید');
+        return;
+      }
+      d.toast('success', 'گزارش شما ارسال شد و بررسی میشود');
+      el.reportText.value = '';
+      closeReport();
+    });
+  });
+
+  // ── code, photo viewer, back, chat ──
+  const copyCode = () => {
+    if (!code) return;
+    d.copy(code).then((ok) => {
+      if (ok && live()) d.toast('success', 'کد کاربر کپی شد');
+    });
+  };
+  scope.on('code', el.code, 'click', copyCode);
+  scope.on('back', el.back, 'click', (event) => {
+    event.stopPropagation();
+    d.goBack();
+  });
+  const openViewer = () => {
+    const slides = d.profGallerySlidesWithAvatar();
+    if (slides.length) d.openFancySlides(slides, 0);
+  };
+  scope.on('head', el.head, 'click', (event) => {
+    const target = event.target as Element | null;
+    if (target?.closest?.('button, [role="menu"]')) return;
+    openViewer();
+  });
+  scope.on('headKey', el.head, 'keydown', (event) => {
+    if ((event.key === 'Enter' || event.key === ' ') && event.target === el.head) {
+      event.preventDefault();
+      openViewer();
+    }
+  });
+  scope.on('chat', el.chat, 'click', () => {
+    if (msgBlock) return void d.showMsgFilter(msgBlock);
+    if (contact) d.setpage('loader', 'msg', 'chat', `contact=${contact}`);
+  });
+
+  // ── interest message: sent once the service acknowledges it ──
+  let waiting: { done: boolean } | null = null;
+  function finishInterest(kind: 'ack' | 'refused' | 'timeout', frame?: Record<string, unknown>): void {
+    if (!waiting || waiting.done) return;
+    waiting.done = true;
+    waiting = null;
+    d.listen(null);
+    if (kind === 'ack') d.toast('success', SENT_TEXT);
+    else if (kind === 'refused' && frame && d.showRefusal(frame)) return;
+    else if (kind === 'refused')
+      d.toast('warning', String(frame?.message || frame?.text || 'پیام ارسال نشد؛ لطفاً دوباره بفرستید'));
+    else d.toast('warning', DOWN_TEXT);
+  }
+  scope.on('interest', el.interest, 'click', () => {
+    if (msgBlock) return void d.showMsgFilter(msgBlock);
+    if (waiting) return;
+    d.dialog(INTEREST_ASK, () => {
+      if (!live() || waiting) return;
+      const send = d.sendWs();
+      const frame = JSON.stringify({ type: 'premsg', to: contact, tempid: 0, preid: 1, mtype: 'text' });
+      const token = { done: false };
+      waiting = token;
+      d.listen((event) => {
+        let data: Record<string, unknown>;
+        try {
+          data = JSON.parse(String(event.data));
+        } catch {
+          return;
+        }
+        if (!data || Number(data.tempid) !== 0 || data.tempid === undefined) return;
+        if (data.type === 'msg_ack') finishInterest('ack');
+        else if (data.type === 'error') finishInterest('refused', data);
+      });
+      const left = !!send && send(frame);
+      if (!left) {
+        finishInterest('timeout');
+        return;
+      }
+      setTimer(() => {
+        if (waiting === token) finishInterest('timeout');
+      }, ACK_WAIT_MS);
+    });
+  });
+
+  // ── the record ──
+  function renderProfileInterests(ids: unknown[]): void {
+    const entries = d.interestList(Array.isArray(ids) ? ids : []);
+    if (!entries.length) {
+      el.interestsBox.hidden = true;
+      return;
+    }
+    const shared = entries.filter((e) => e.shared).length;
+    el.sharedCount.textContent = shared ? `${d.faDigits(shared)} مشترک با تو` : '';
+    el.interests.innerHTML = entries
+      .map((e) =>
+        e.shared
+          ? `<span class="pf-int is-shared"><span class="ic ic-heart" aria-hidden="true"></span>${d.esc(e.title)}<span class="sr-only-fa"> (مشترک)</span></span>`
+          : `<span class="pf-int">${d.esc(e.title)}</span>`,
+      )
+      .join('');
+    el.interestsBox.hidden = false;
+  }
+
+  const dateOf = (ts: unknown): string => {
+    if (!Number(ts)) return '';
+    const parts = d.tstodate(ts);
+    return parts.length >= 3 ? `${parts[2]} ${d.monthName(parts[1])} ${parts[0]}` : '';
+  };
+
+  function draw(p: UserProfile): void {
+    el.vip.hidden = !(p.is_vip === true || p.is_vip === 1);
+    el.boost.hidden = !(p.is_boosted === true || p.is_boosted === 1);
+    resetFields();
+    el.name.innerHTML = d.showname(p.name, p.gen, p.id);
+    code = String(memberId(p.id) || '');
+    el.codeValue.textContent = code;
+    const bio = p.bio == null ? '' : String(p.bio);
+    el.bio.textContent = bio;
+    el.bio.closest('section')?.toggleAttribute('hidden', bio.trim() === '');
+    renderProfileInterests(Array.isArray(p.interests) ? p.interests : []);
+    msgBlock = MSG_BLOCK_REASONS.includes(String(p.msg_block)) ? String(p.msg_block) : '';
+    el.filterText.textContent = msgBlock ? d.msgFilterText(msgBlock) : '';
+    el.filter.hidden = !msgBlock;
+    el.tick.hidden = Number(p.mobile_confirm) !== 1;
+    const age = Number(p.bdts) ? d.tstoage(p.bdts) : '';
+    el.age.hidden = !(typeof age === 'number' && age > 0);
+    el.age.textContent = el.age.hidden ? '' : `${age} ساله`;
+    const online = p.status === 'online' || Number(p.online) === 1;
+    el.dot.classList.toggle('on', online);
+    el.status.textContent = online
+      ? 'آنلاین'
+      : `آخرین بازدید: ${p.last_seen ? String(p.last_seen) : UNKNOWN}`;
+    // fields
+    void lookupLocation(p);
+    void lookupField('relation', 'relation', p.relation);
+    if (Number(p.height) > 0) setField('height', `${Number(p.height)} سانتیمتر`);
+    if (Number(p.weight) > 0) setField('weight', `${Number(p.weight)} کیلوگرم`);
+    void lookupField('skin_color', 'skin_color', p.skin_color);
+    void lookupField('health', 'health', p.health);
+    for (const key of ['beauty_rate', 'style_rate'] as const) {
+      const stars = rateStars(p[key]);
+      if (stars) setField(key, stars, true);
+    }
+    const born = dateOf(p.bdts);
+    if (born) setField('bdts', born);
+    const joined = dateOf(p.regts);
+    if (joined) setField('regts', joined);
+    if (Number(p.taahol)) void lookupField('taahol', 'taahol', p.taahol);
+    if (p.job != null && String(p.job) !== '') setField('job', String(p.job));
+    for (const key of ['eco', 'edu', 'car', 'home', 'life_style'] as const)
+      void lookupField(key, key, p[key]);
+    // header photo
+    el.head.style.backgroundImage = d.avatar(p.pic ?? '', p.gen, 'normal', p.default_pic ?? 0);
+    d.setProfileGalleryAvatar(p.pic ? `${d.storageUrl}/${p.pic}` : null);
+    // toggles
+    d.getBlocks((res) => {
+      if (live() && isOk(res) && Array.isArray(res.data))
+        setBlocked(res.data.some((r: { id?: unknown }) => Number(r?.id) === contact));
+    });
+    d.getMyFavorites((res) => {
+      if (live() && isOk(res) && Array.isArray(res.data))
+        setFavourite(res.data.some((r: { id?: unknown }) => Number(r?.id) === contact));
+    });
+    setTimer(() => el.page.classList.remove('is-loading'), 500);
+    d.loadingHide();
+  }
+
+  async function lookupLocation(p: UserProfile): Promise<void> {
+    const ostan = Number(p.ostan);
+    if (!Number.isInteger(ostan) || ostan === 0) return;
+    const province = await d.lookup('ostan', ostan);
+    if (!live()) return;
+    const provinceTitle = province?.title ? String(province.title) : '';
+    if (provinceTitle) setField('location', `${provinceTitle} - `);
+    const city = Number(p.city);
+    if (!Number.isInteger(city) || city === 0) return;
+    const row = await d.lookup('city', city);
+    if (!live()) return;
+    if (row?.title)
+      setField('location', provinceTitle ? `${provinceTitle} - ${row.title}` : String(row.title));
+  }
+
+  function showProfileState(res: Answer): void {
+    stateBlock?.remove();
+    el.page.classList.remove('is-loading');
+    el.content.hidden = true;
+    const unavailable = isUnavailable(res);
+    const block = doc.createElement('div');
+    block.className = 'pf-state';
+    block.innerHTML =
+      '<header class="pf-state-head"><button type="button" class="pf-round pf-state-back" aria-label="بازگشت"><span class="ic ic-back" aria-hidden="true"></span></button><h1>پروفایل</h1></header>' +
+      (unavailable
+        ? d.listState({
+            type: 'empty',
+            icon: 'ic-eye-off',
+            title: 'این پروفایل در دسترس نیست',
+            text: 'در ولمو فقط پروفایل کاربران جنس مخالف نمایش داده میشود. ممکن است این حساب هم حذف یا غیرفعال شده باشد.',
+            action: { label: 'بازگشت', onclick: () => d.goBack() },
+          })
+        : d.listState({
+            type: 'error',
+            title: 'پروفایل بارگذاری نشد',
+            text: 'ارتباط با سرور برقرار نشد. اینترنتت رو بررسی کن و دوباره تلاش کن.',
+            action: { label: 'تلاش دوباره', icon: 'ic-retry', onclick: () => retryProfile() },
+          }));
+    block.querySelector('.pf-state-back')?.addEventListener('click', () => d.goBack());
+    el.page.appendChild(block);
+    stateBlock = block;
+  }
+
+  function retryProfile(): void {
+    stateBlock?.remove();
+    stateBlock = null;
+    el.content.hidden = false;
+    el.page.classList.add('is-loading');
+    d.loadingShow();
+    getUserProfile2();
+  }
+
+  function getUserProfile2(): void {
+    d.getUserProf(contact, (res) => {
+      if (!live()) return;
+      if (!isOk(res)) {
+        d.loadingHide();
+        showProfileState(res);
+        return;
+      }
+      const record = (res.user ?? res.data) as UserProfile | undefined;
+      if (!record || typeof record !== 'object' || Number(record.id) !== contact) {
+        d.loadingHide();
+        if (!record || typeof record !== 'object') showProfileState({ status: 500 });
+        return;
+      }
+      try {
+        draw(record);
+      } catch (error) {
+        console.error('profile: the record could not be drawn', error);
+        d.loadingHide();
+        showProfileState({ status: 500 });
+      }
+    });
+  }
+
+  d.loadingShow();
+  getUserProfile2();
+
+  return { contact, getUserProfile2, retryProfile, showProfileState, renderProfileInterests, rateStars };
+}
