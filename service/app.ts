@@ -68,6 +68,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
   const ctx: ServiceContext = { db, settings, hub, hooks };
 
   const app = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024 });
+  // The REST client names JSON on every request, DELETE without a body included: an empty
+  // JSON body reads as no body instead of a refusal.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch (error) {
+      Object.assign(error as Error, { statusCode: 400 });
+      done(error as Error, undefined);
+    }
+  });
   await app.register(fastifyWebsocket);
   await app.register(fastifyMultipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
 
