@@ -80,11 +80,7 @@ describe('security routes', () => {
 
   it('sends a code readable by the hook, waits 60 s per number, refuses a wrong code and confirms the right one', async () => {
     const headers = (await signIn('member4')) as Record<string, string>;
-    await app.inject({
-      method: 'POST',
-      url: '/api/test/sql',
-      payload: { table: 'members', id: 5, mobile_confirm: 0 },
-    });
+    app.ctx.db.prepare("UPDATE members SET mob = '', mobile_confirm = 0 WHERE username = 'member4'").run();
     const mobile = '09131234567';
     expect((await post(headers, '/api/users/me/request-mobile-verify', { mobile: '0913' })).statusCode).toBe(
       400,
