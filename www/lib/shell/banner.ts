@@ -25,7 +25,7 @@ const ICON_PATH: Record<Exclude<BannerKind, 'reconnecting'>, string> = {
 };
 
 const STYLE = `
-#connBar{position:fixed;inset-inline:0;inset-block-start:0;z-index:9000;display:flex;align-items:center;
+#connBar{position:fixed;inset-inline:0;inset-block-start:0;z-index:70;display:flex;align-items:center;
 gap:8px;justify-content:center;padding:calc(env(safe-area-inset-top,0px) + 8px) 12px 8px;color:#fff;
 font-size:14px;line-height:1.5;text-align:center;transform:translateY(-110%);visibility:hidden;
 transition:transform .25s ease,visibility 0s linear .25s;box-shadow:0 2px 8px rgba(0,0,0,.2)}

@@ -424,12 +424,9 @@ export function mountShell(w: Window, kits: ShellKits) {
     // 15. Connection: the administrator's view-as-user session opens no socket.
     const adminView = !!store.get('velmo_admin_view');
     if (adminView) byId('adminMark')?.removeAttribute('hidden');
-    if (signedIn && !adminView) {
-      kits.startRealtime(win);
-    } else {
-      const rt = win as unknown as { sendWs?: (text: string) => boolean };
-      if (typeof rt.sendWs !== 'function') rt.sendWs = () => false;
-    }
+    // The realtime kit itself opens no socket without a token or in that view; it still
+    // publishes sendWs and moves the banner with the device's online state.
+    kits.startRealtime(win);
   }
 
   function onReady(fn: () => void): void {

@@ -349,9 +349,9 @@ describe('frames for the whole app', () => {
     const { notif, command, socket } = noticeSetup();
     socket.receive({ type: 'notification', subType, data });
     expect(notif).toHaveBeenCalledTimes(1);
-    const [shownKind, markup, picture] = notif.mock.calls[0];
+    const [shownKind, text, picture] = notif.mock.calls[0];
     expect(shownKind).toBe(kind);
-    expect(markup.replace(/<[^>]+>/g, '')).toBe(plain);
+    expect(text.markup.replace(/<[^>]+>/g, '')).toBe(plain);
     expect(picture).toBe(`avatar(${pic ? data.pic : ''},${data.gen},t)`);
     expect(command).toHaveBeenCalledWith('notification', { pic, text: plain });
   });

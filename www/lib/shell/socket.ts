@@ -36,7 +36,8 @@ interface ShellView {
     command?: (type: string, data?: Record<string, unknown>) => boolean;
     requestPushToken?: () => boolean;
   };
-  notif?: (type: string, text: string, pic?: string, dur?: number) => void;
+  /** Takes texts as text; the client's own markup comes wrapped as `{ markup }`. */
+  notif?: (type: string, text: string | { markup: string }, pic?: string, dur?: number) => void;
   avatar?: (pic: string, gen?: number, type?: string) => string;
   showname?: (name: string, sex: number | undefined, code: number) => string;
   shortName?: (name: string) => string;
@@ -261,7 +262,8 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
         ? view.showname(name, gen, id)
         : escapeText(plainName(view, name, gen, id));
     const picture = typeof view.avatar === 'function' ? view.avatar(pic, gen, 't') : '';
-    if (typeof view.notif === 'function') view.notif(notice.kind, shown + notice.suffix, picture);
+    // `showname` gives escaped markup (the title of a nameless member carries a span).
+    if (typeof view.notif === 'function') view.notif(notice.kind, { markup: shown + notice.suffix }, picture);
     else console.warn('socket: notice unavailable', frame.subType);
     try {
       view.VelmoApp?.command?.('notification', {
