@@ -115,7 +115,8 @@ export function mountChatActions(
     if (!panel.classList.contains('edit') || isPending(id)) return;
     const row = doc.getElementById(`msg_${id}`);
     editingId = id;
-    input.value = row?.querySelector('.msg-text')?.textContent ?? '';
+    const record = screen.messagesMap.get(id);
+    input.value = record?.text != null ? String(record.text) : (row?.querySelector('.msg-text')?.textContent?.trim() ?? '');
     input.classList.add('editmode');
     input.focus();
     panel.hidden = true;
