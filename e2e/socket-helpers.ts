@@ -66,6 +66,8 @@ export interface SocketRoute {
   refuse: boolean;
   /** While set, the service's `auth` answer waits; `release` lets it through. */
   holdOk: boolean;
+  /** While set, nothing the service sends reaches the page: a half-open socket. */
+  mute: boolean;
   release(): void;
 }
 
@@ -75,6 +77,7 @@ export async function routeSocket(page: Page): Promise<SocketRoute> {
     attempts: 0,
     refuse: false,
     holdOk: false,
+    mute: false,
     release: () => {
       for (const send of held.splice(0)) send();
     },
@@ -88,6 +91,7 @@ export async function routeSocket(page: Page): Promise<SocketRoute> {
     const server = ws.connectToServer();
     server.onMessage((message) => {
       const text = String(message);
+      if (route.mute) return;
       if (route.holdOk && text.includes('"auth"')) held.push(() => ws.send(text));
       else ws.send(text);
     });

@@ -158,6 +158,21 @@ describe('reconnecting and the banner', () => {
     await page.screenshot({ path: '/tmp/h6-offline.png' });
   });
 
+  it('replaces a socket that stops answering its pings', async () => {
+    const { page, route } = await openShell('member9', { clock: true, route: true });
+    await waitAccepted(page);
+    await pauseClock(page);
+    route!.mute = true;
+    await page.clock.runFor(25_000);
+    expect((await socketState(page)).ready).toBe(true);
+    await page.clock.runFor(25_000);
+    await expect.poll(async () => (await socketState(page)).ready).toBe(false);
+    route!.mute = false;
+    await page.clock.runFor(1000);
+    await waitAccepted(page);
+    expect(route!.attempts).toBe(2);
+  });
+
   it('stays disconnected after close code 4001, and says the connection is closed for this session', async () => {
     const { context, page, userId } = await openShell('member5', { clock: true, record: true });
     await waitAccepted(page);
