@@ -242,12 +242,14 @@ describe('entry pages', () => {
       await page.clock.runFor(20_000);
       await expect(page.locator('#resendCount').textContent()).resolves.toBe('(40)');
       await expect(page.locator('#resendOtp').isDisabled()).resolves.toBe(true);
-      // A reload does not lift the guard.
-      await page.locator('#resendOtp').evaluate((b: HTMLButtonElement) => {
+      // The guard refuses even when the link is pressed early; the seconds left are read at the press.
+      const since = await page.locator('#resendOtp').evaluate((b: HTMLButtonElement) => {
         b.disabled = false;
         b.click();
+        return Math.floor(Date.now() / 1000) - Number(localStorage.getItem('lastSmsTs'));
       });
-      await toast(page, 'برای ارسال مجدد 39 ثانیه صبر کنید.').waitFor();
+      expect(since).toBeGreaterThanOrEqual(21);
+      await toast(page, `برای ارسال مجدد ${60 - since} ثانیه صبر کنید.`).waitFor();
       await page.screenshot({ path: '/tmp/h4-forget-2.png', fullPage: true });
       await expectAccessible(page);
 
@@ -357,6 +359,14 @@ describe('entry pages', () => {
       await page.waitForURL(/main\.html$/);
       expect(await stored(page, 'token')).toBe(ali.token);
       expect(await stored(page, 'velmo_admin_view')).toBeNull();
+
+      // A question dismissed without a choice keeps the member too.
+      const dismissed = await ctx.newPage();
+      await dismissed.goto(url('index.html#admin-login=admintoken:4'));
+      await dismissed.locator('#modal_dialog').waitFor();
+      await dismissed.keyboard.press('Escape');
+      await dismissed.waitForURL(/main\.html$/);
+      expect(await stored(dismissed, 'token')).toBe(ali.token);
 
       const second = await ctx.newPage();
       await second.goto(url('index.html#admin-login=admin%3Atoken:4'));

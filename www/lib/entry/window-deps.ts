@@ -13,7 +13,7 @@ interface FeedbackGlobals {
     oktext?: string,
     canceltext?: string,
     cancel?: () => void,
-  ) => void;
+  ) => HTMLElement | undefined;
 }
 
 const feedback = (win: Window): FeedbackGlobals => win as unknown as FeedbackGlobals;
@@ -37,13 +37,26 @@ export function windowDeps(win: Window): EntryDeps {
   };
 }
 
-/** Asks with the feedback kit's confirm dialog (the browser's own when the kit is missing). */
+/**
+ * Asks with the feedback kit's confirm dialog (the browser's own when the kit is missing). A dialog
+ * dismissed without a choice counts as a cancel, so the page never waits on an answer that cannot come.
+ */
 export function confirmWith(win: Window): (message: string, ok: () => void, cancel: () => void) => void {
   return (message, ok, cancel) => {
     const dialog = feedback(win).dialog;
-    if (dialog) dialog(message, ok, 'ادامه با نمای مدیر', 'انصراف', cancel);
-    else if (win.confirm(message)) ok();
-    else cancel();
+    if (!dialog) {
+      if (win.confirm(message)) ok();
+      else cancel();
+      return;
+    }
+    let decided = false;
+    const once = (fn: () => void) => () => {
+      if (decided) return;
+      decided = true;
+      fn();
+    };
+    const element = dialog(message, once(ok), 'ادامه با نمای مدیر', 'انصراف', once(cancel));
+    element?.addEventListener('close', once(cancel));
   };
 }
 
