@@ -179,6 +179,7 @@ describe('reconnecting and the banner', () => {
     await pauseClock(page);
     await hook(service, 'close-socket', { userId, code: 4001 });
     await expect.poll(() => socketState(page)).toMatchObject({ banner: 'closed', text: TEXT.closed });
+    await page.screenshot({ path: '/tmp/h6-closed.png', animations: 'disabled' });
     await page.clock.runFor(120_000);
     expect(await socketsMadeAt(page)).toHaveLength(1);
     expect(await sendWs(page)).toBe(false);
