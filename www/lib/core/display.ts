@@ -358,14 +358,18 @@ export function installDisplay(w: Window): void {
   }
 
   function closeEditMode(): void {
-    for (const panel of doc.querySelectorAll<HTMLElement>('.editpanel')) panel.style.display = 'none';
+    // Hidden the way the long press shows them (`hidden`), so the next press opens them again.
+    for (const panel of doc.querySelectorAll<HTMLElement>('.editpanel')) {
+      panel.hidden = true;
+      panel.classList.remove('is-open');
+    }
     for (const el of doc.querySelectorAll('.selected')) el.classList.remove('selected');
     const input = doc.getElementById('chatinput') as HTMLInputElement | HTMLTextAreaElement | null;
     if (input) {
       input.classList.remove('editmode');
       input.value = '';
     }
-    for (const bg of doc.querySelectorAll<HTMLElement>('#msgloader .bg')) bg.style.display = 'none';
+    for (const bg of doc.querySelectorAll<HTMLElement>('#msgloader .bg')) bg.hidden = true;
   }
 
   const showsSales = () => {

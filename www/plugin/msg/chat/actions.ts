@@ -94,17 +94,10 @@ export function mountChatActions(
     }
   }
 
-  /** Ends edit mode; the panel and the backdrop are left hidden and ready to open again. */
+  /** Ends edit mode: the core library hides the panel and the backdrop and empties the input. */
   function endEdit(): void {
     editingId = '';
     deps.closeEditMode();
-    panel.hidden = true;
-    panel.style.display = '';
-    panel.classList.remove('is-open');
-    if (dim) {
-      dim.hidden = true;
-      dim.style.display = '';
-    }
   }
 
   const pressedId = () => panel.dataset.id ?? '';
@@ -116,7 +109,10 @@ export function mountChatActions(
     const row = doc.getElementById(`msg_${id}`);
     editingId = id;
     const record = screen.messagesMap.get(id);
-    input.value = record?.text != null ? String(record.text) : (row?.querySelector('.msg-text')?.textContent?.trim() ?? '');
+    input.value =
+      record?.text != null
+        ? String(record.text)
+        : (row?.querySelector('.msg-text')?.textContent?.trim() ?? '');
     input.classList.add('editmode');
     input.focus();
     panel.hidden = true;
