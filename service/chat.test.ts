@@ -149,6 +149,29 @@ describe('sending a message', () => {
   });
 });
 
+describe('member records in message copies', () => {
+  it('carry the plan flag and the online state, so a list row made from a copy shows them', async () => {
+    const sara = await connect('sara');
+    const ali = await connect('ali');
+    sara.send({ type: 'msg', to: ALI, tempid: 1, mtype: 'text', msg: 'سلام' });
+    const copy = await ali.next('msg');
+    expect(copy.data).toMatchObject({
+      from: { id: SARA, is_vip: 1, plan: { is_vip: true }, online: 1 },
+      to: { id: ALI, is_vip: 0, plan: { is_vip: false }, online: 1 },
+    });
+  });
+
+  it('mark an offline receiver as offline in the sender’s copy', async () => {
+    const ali = await connect('ali');
+    ali.send({ type: 'msg', to: REZA, tempid: 1, mtype: 'text', msg: 'سلام' });
+    const copy = await ali.next('msg');
+    expect(copy.data).toMatchObject({
+      from: { id: ALI, is_vip: 0, online: 1 },
+      to: { id: REZA, is_vip: 1, plan: { is_vip: true }, online: 0 },
+    });
+  });
+});
+
 describe('who may write to whom', () => {
   const db = () => app.ctx.db;
   const yearsAgo = (n: number) => Math.floor(Date.now() / 1000) - Math.floor(n * 365.25 * 86400);

@@ -44,8 +44,26 @@ export function parseChatId(text: string): [number, number] | undefined {
   return low > 0 && low < high ? [low, high] : undefined;
 }
 
-export function chatMember(row: MemberRow): ChatMember {
-  return { id: row.id, name: row.name, gen: row.gen, pic: row.pic, default_pic: row.default_pic };
+/** A member as live frames carry it: with the plan flag the lists mark, and the online state when known. */
+export interface FrameMember extends ChatMember {
+  is_vip: number;
+  plan: { is_vip: boolean };
+  online?: number;
+}
+
+export function chatMember(row: MemberRow, online?: boolean): FrameMember {
+  const vip = planState(row).is_vip;
+  const member: FrameMember = {
+    id: row.id,
+    name: row.name,
+    gen: row.gen,
+    pic: row.pic,
+    default_pic: row.default_pic,
+    is_vip: vip ? 1 : 0,
+    plan: { is_vip: vip },
+  };
+  if (online !== undefined) member.online = online ? 1 : 0;
+  return member;
 }
 
 /** A ready Persian text of a member's last visit, digits Latin. */
@@ -230,7 +248,10 @@ function sendMessage(frame: SocketFrame, { hub, db, conn, member }: FrameContext
 
   const row = findMessage(db, id);
   if (!row) return;
-  const members = { from: chatMember(member), to: chatMember(receiver) };
+  const members = {
+    from: chatMember(member, hub.isOnline(member.id)),
+    to: chatMember(receiver, hub.isOnline(receiver.id)),
+  };
   hub.send(receiver.id, { type: 'msg', data: messageRecord(row, receiver.id, members) });
   hub.send(member.id, { type: 'msg', data: messageRecord(row, member.id, members) });
 }
