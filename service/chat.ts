@@ -52,7 +52,7 @@ export interface FrameMember extends ChatMember {
 }
 
 export function chatMember(row: MemberRow, online?: boolean): FrameMember {
-  const vip = planState(row).is_vip;
+  const vip = Boolean(planState(row).is_vip);
   const member: FrameMember = {
     id: row.id,
     name: row.name,
