@@ -250,7 +250,7 @@ describe('the local database', () => {
 
     // A copy from another data version: the start deletes it, reloads once and creates it afresh.
     await page.evaluate(async () => {
-      window.db?.close();
+      if (window.db) window.db.close();
       await new Promise<void>((resolve) => {
         const req = indexedDB.open('velmo');
         req.onsuccess = () => {
