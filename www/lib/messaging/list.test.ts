@@ -1,0 +1,387 @@
+// The conversation list as the msg tab runs it: socket binding across reconnects, the notice
+// rules of a live message, typing, filters kept per session, loads that fail.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiResult } from '../types.ts';
+import {
+  type ConversationList,
+  FILTER_KEY,
+  type ListDeps,
+  mountConversationList,
+  type ShellPort,
+} from './list.ts';
+import { SOCKET_POLL_MS, TYPING_MS } from './list-model.ts';
+
+const ME = 1;
+const NEGAR = 7;
+const OMID = 8;
+
+/** A socket object as the shell holds it: listeners, a ready state, frames pushed by the test. */
+class FakeSocket extends EventTarget {
+  readyState = 0;
+  open(): this {
+    this.readyState = 1;
+    this.dispatchEvent(new Event('open'));
+    return this;
+  }
+  close(): void {
+    this.readyState = 3;
+    this.dispatchEvent(new Event('close'));
+  }
+  frame(frame: Record<string, unknown>): void {
+    this.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(frame) }));
+  }
+}
+
+const contact = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: id === NEGAR ? 'نگار' : 'امید',
+  gen: id === NEGAR ? 0 : 1,
+  pic: '',
+  default_pic: 0,
+  ...extra,
+});
+
+const serviceItems = () => [
+  { contact: contact(NEGAR, { is_vip: 1, online: 1 }), unread: 0, last_msg: 'سلام', ts: 1000 },
+  { contact: contact(OMID), unread: '2', last_msg: 'خوبی؟', ts: 900 },
+];
+
+interface Setup {
+  list: ConversationList;
+  shell: ShellPort & { route: { type: string; plugin: string; page: string; data: string } };
+  loads: Array<(result: ApiResult) => void>;
+  notices: unknown[][];
+  badges: number[];
+  session: Map<string, string>;
+}
+
+let current: Setup | undefined;
+
+function setup(options: { session?: Map<string, string>; brokenSession?: boolean } = {}): Setup {
+  document.body.innerHTML = `<p id="msgSub"></p><button id="refreshBtn"></button>
+<div id="msgFilter" hidden><button data-filter="all"></button><button data-filter="unread"><span id="mfCount"></span></button></div>
+<div id="msgPull"></div><div id="msglist"></div>`;
+  const loads: Setup['loads'] = [];
+  const notices: unknown[][] = [];
+  const badges: number[] = [];
+  const session = options.session ?? new Map<string, string>();
+  const shell: Setup['shell'] = {
+    me: { id: ME },
+    websocket: null,
+    contactList: {},
+    route: { type: 'page', plugin: 'dash', page: 'dash', data: '' },
+    msgbadg: (n) => badges.push(n),
+    notif: (...args) => notices.push(args),
+    getpage: () => shell.route,
+    setpage: vi.fn(),
+  };
+  const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const deps: ListDeps = {
+    shell: () => shell,
+    getConversationList: (done) => loads.push(done),
+    esc,
+    showname: (name, _gen, id) => esc(name) || `کاربر ${id}`,
+    avatar: (pic) => `url('${String(pic)}')`,
+    tstodate: () => [1403, 1, 2, 10, 5],
+    faDigits: (v) => String(v),
+    asMarkup: (html) => ({ markup: html }),
+    session: {
+      get: (key) => {
+        if (options.brokenSession) throw new Error('refused');
+        return session.get(key) ?? null;
+      },
+      set: (key, value) => {
+        if (options.brokenSession) throw new Error('refused');
+        session.set(key, value);
+      },
+    },
+    now: () => 2_000_000,
+  };
+  const list = mountConversationList(document, deps);
+  current = { list, shell, loads, notices, badges, session };
+  return current;
+}
+
+const answer = (s: Setup, data: unknown = serviceItems()) =>
+  s.loads.shift()?.({ success: true, status: 200, state: 200, data } as ApiResult);
+const row = (id: number) => document.querySelector<HTMLElement>(`.cv-row[data-id="${id}"]`);
+const rowIds = () => [...document.querySelectorAll<HTMLElement>('.cv-row')].map((r) => Number(r.dataset.id));
+const badgeOf = (id: number) => row(id)?.querySelector('.cv-badge')?.textContent ?? '';
+const message = (from: unknown, to: unknown, extra: Record<string, unknown> = {}) => ({
+  type: 'msg',
+  data: { id: 50, from, to, text: 'تازه', ts: 1100, ...extra },
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  current?.list.dispose();
+  current = undefined;
+  vi.useRealTimers();
+});
+
+describe('socket binding', () => {
+  it('binds to a new socket object at once, before it opens, and only once', () => {
+    const s = setup();
+    s.list.initSocket();
+    s.list.firstload();
+    answer(s);
+    const socket = new FakeSocket();
+    s.shell.websocket = socket as unknown as WebSocket;
+    vi.advanceTimersByTime(SOCKET_POLL_MS);
+    // Still connecting, yet the first frames after its open are not missed.
+    socket.open().frame(message(contact(OMID), ME));
+    vi.advanceTimersByTime(SOCKET_POLL_MS * 3);
+    socket.frame(message(contact(OMID), ME, { ts: 1200 }));
+    expect(badgeOf(OMID)).toBe('4');
+    expect(s.loads).toHaveLength(0);
+  });
+
+  it('after a close, binds the next socket and reloads, so messages sent meanwhile show', () => {
+    const s = setup();
+    s.list.firstload();
+    answer(s);
+    const first = new FakeSocket().open();
+    s.shell.websocket = first as unknown as WebSocket;
+    s.list.initSocket();
+    first.close();
+    vi.advanceTimersByTime(SOCKET_POLL_MS * 2);
+    expect(s.loads).toHaveLength(0);
+
+    const second = new FakeSocket();
+    s.shell.websocket = second as unknown as WebSocket;
+    vi.advanceTimersByTime(SOCKET_POLL_MS);
+    expect(s.loads).toHaveLength(1);
+    answer(s, [{ ...serviceItems()[1], unread: 4, last_msg: 'دومی', ts: 1300 }, serviceItems()[0]]);
+    expect(badgeOf(OMID)).toBe('4');
+    expect(rowIds()).toEqual([OMID, NEGAR]);
+
+    // The old object is let go: a late frame on it changes nothing, one on the new one counts.
+    first.frame(message(contact(OMID), ME, { ts: 1400 }));
+    expect(badgeOf(OMID)).toBe('4');
+    second.open().frame(message(contact(OMID), ME, { ts: 1400 }));
+    expect(badgeOf(OMID)).toBe('5');
+  });
+
+  it('ignores a text that is not JSON and frames for contacts without a row', () => {
+    const s = setup();
+    s.list.firstload();
+    answer(s);
+    const before = document.getElementById('msglist')?.innerHTML;
+    s.list.conversationsSocket({ data: 'not json' });
+    s.list.conversationsSocket({ data: JSON.stringify({ type: 'typing', from: 99 }) });
+    s.list.conversationsSocket({ data: JSON.stringify({ type: 'secret', chatid: '1-99', ttl: 3600 }) });
+    expect(document.getElementById('msglist')?.innerHTML).toBe(before);
+  });
+});
+
+describe('a live message', () => {
+  it.each([
+    ['on the dashboard', { type: 'page', plugin: 'dash', page: 'dash', data: '' }, '3', true],
+    [
+      'on the sender’s profile',
+      { type: 'loader', plugin: 'profile', page: 'profile', data: `contact=${OMID}` },
+      '3',
+      false,
+    ],
+    ['on the chats tab', { type: 'page', plugin: 'msg', page: 'msg', data: '' }, '3', false],
+    [
+      'in the sender’s chat',
+      { type: 'loader', plugin: 'msg', page: 'chat', data: `contact=${OMID}` },
+      '2',
+      false,
+    ],
+    [
+      'in another member’s chat',
+      { type: 'loader', plugin: 'msg', page: 'chat', data: `contact=${NEGAR}` },
+      '3',
+      true,
+    ],
+  ])('%s: moves the row up, count %s, notice %s', (_where, route, count, notice) => {
+    const s = setup();
+    s.list.firstload();
+    answer(s);
+    s.shell.route = route;
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME)) });
+    expect(rowIds()).toEqual([OMID, NEGAR]);
+    expect(badgeOf(OMID)).toBe(count);
+    expect(s.badges.at(-1)).toBe(Number(count));
+    if (notice) {
+      expect(s.notices).toEqual([['success', { markup: 'پیام جدید از امید' }, "url('')"]]);
+    } else {
+      expect(s.notices).toEqual([]);
+    }
+  });
+
+  it('of the member’s own sets the count to 0, shows "شما: " and raises no notice', () => {
+    const s = setup();
+    s.list.firstload();
+    answer(s);
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(ME), contact(OMID))) });
+    expect(badgeOf(OMID)).toBe('');
+    expect(row(OMID)?.querySelector('.cv-last')?.textContent).toBe('شما: تازه');
+    expect(s.notices).toEqual([]);
+  });
+
+  it('keeps the VIP mark and online dot of the row when the frame lacks them', () => {
+    const s = setup();
+    s.list.firstload();
+    answer(s);
+    s.list.conversationsSocket({ data: JSON.stringify(message({ id: NEGAR, name: 'نگار', gen: 0 }, ME)) });
+    expect(row(NEGAR)?.querySelector('.cv-vip')).not.toBeNull();
+    expect(row(NEGAR)?.classList.contains('is-online')).toBe(true);
+  });
+
+  it.each([
+    ['a timed photo', { type: 'tpic', text: 'media/chat/t.jpg' }, 'عکس زماندار'],
+    ['a secret message', { expires_in_seconds: 3600, text: 'راز' }, 'پیام محرمانه'],
+    ['a voice message', { type: 'voice', text: 'media/voice/a.webm' }, 'پیام صوتی'],
+  ])('shows %s by its label, never its content', (_kind, extra, label) => {
+    const s = setup();
+    s.list.firstload();
+    answer(s);
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME, extra)) });
+    expect(row(OMID)?.querySelector('.cv-last')?.textContent).toBe(label);
+  });
+
+  it('from someone new makes a row and a notice with the sender’s name', () => {
+    const s = setup();
+    s.list.firstload();
+    answer(s, []);
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID, { is_vip: 1 }), ME)) });
+    expect(rowIds()).toEqual([OMID]);
+    expect(row(OMID)?.querySelector('.cv-vip')).not.toBeNull();
+    expect(s.notices).toHaveLength(1);
+  });
+});
+
+describe('typing and online state', () => {
+  it('shows the typing line until 5500 ms after the last frame, or until a message comes', () => {
+    const s = setup();
+    s.list.firstload();
+    answer(s);
+    const typing = () => s.list.conversationsSocket({ data: JSON.stringify({ type: 'typing', from: OMID }) });
+    typing();
+    expect(row(OMID)?.querySelector('.cv-typing')?.textContent).toBe('در حال نوشتن');
+    vi.advanceTimersByTime(TYPING_MS - 100);
+    typing();
+    vi.advanceTimersByTime(TYPING_MS - 100);
+    expect(row(OMID)?.querySelector('.cv-typing')).not.toBeNull();
+    vi.advanceTimersByTime(100);
+    expect(row(OMID)?.querySelector('.cv-typing')).toBeNull();
+
+    typing();
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME)) });
+    expect(row(OMID)?.querySelector('.cv-typing')).toBeNull();
+    expect(row(OMID)?.querySelector('.cv-last')?.textContent).toBe('تازه');
+  });
+
+  it('a repeated typing frame does not draw the list again', () => {
+    const s = setup();
+    s.list.firstload();
+    answer(s);
+    s.list.conversationsSocket({ data: JSON.stringify({ type: 'typing', from: OMID }) });
+    const drawn = row(OMID);
+    s.list.conversationsSocket({ data: JSON.stringify({ type: 'typing', from: OMID }) });
+    expect(row(OMID)).toBe(drawn);
+  });
+
+  it('changes the online dot in place', () => {
+    const s = setup();
+    s.list.firstload();
+    answer(s);
+    const drawn = row(OMID);
+    s.list.conversationsSocket({
+      data: JSON.stringify({ type: 'onlineStatus', user: OMID, status: 'online' }),
+    });
+    expect(row(OMID)).toBe(drawn);
+    expect(drawn?.classList.contains('is-online')).toBe(true);
+    s.list.conversationsSocket({
+      data: JSON.stringify({ type: 'onlineStatus', user: NEGAR, status: 'offline' }),
+    });
+    expect(row(NEGAR)?.classList.contains('is-online')).toBe(false);
+    expect(s.list.conversations.get(NEGAR)?.contact.online).toBe(0);
+  });
+});
+
+describe('filter, loads and removal', () => {
+  it('restores the unread filter from the session and writes each change', () => {
+    const s = setup({ session: new Map([[FILTER_KEY, 'unread']]) });
+    s.list.firstload();
+    answer(s);
+    expect(rowIds()).toEqual([OMID]);
+    s.list.resetUnread(OMID);
+    expect(document.querySelector('.cv-state-title')?.textContent).toBe('همهٔ پیامها خوانده شدهاند');
+    (document.querySelector('[data-action="all"]') as HTMLElement).click();
+    expect(s.session.get(FILTER_KEY)).toBe('all');
+    expect(rowIds()).toEqual([NEGAR, OMID]);
+  });
+
+  it('keeps the filter in memory when the session storage refuses', () => {
+    const s = setup({ brokenSession: true });
+    s.list.firstload();
+    answer(s);
+    expect(s.list.filterMode).toBe('all');
+    (document.querySelector('[data-filter="unread"]') as HTMLElement).click();
+    expect(s.list.filterMode).toBe('unread');
+    expect(rowIds()).toEqual([OMID]);
+  });
+
+  it('shows the error state with the filter bar hidden when a first load fails, and retries', () => {
+    const s = setup();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    s.list.firstload();
+    s.loads.shift()?.({ success: false, status: 500, state: 100, message: '' } as ApiResult);
+    expect(document.querySelector('.cv-state.is-error .cv-state-title')?.textContent).toBe(
+      'گفتگوها بارگذاری نشد',
+    );
+    expect((document.getElementById('msgFilter') as HTMLElement).hidden).toBe(true);
+    (document.querySelector('[data-action="retry"]') as HTMLElement).click();
+    answer(s);
+    expect(rowIds()).toEqual([NEGAR, OMID]);
+  });
+
+  it('leaves rows on screen untouched when a later load fails', () => {
+    const s = setup();
+    s.list.firstload();
+    answer(s);
+    const before = document.getElementById('msglist')?.innerHTML;
+    s.list.firstload();
+    s.loads.shift()?.({ success: true, status: 200, state: 200 } as ApiResult);
+    expect(document.getElementById('msglist')?.innerHTML).toBe(before);
+  });
+
+  it('shows the empty state and hides the filter bar with no conversation', () => {
+    const s = setup();
+    s.list.firstload();
+    answer(s, [{ contact: null, unread: 3, last_msg: 'x', ts: 5 }]);
+    expect(document.querySelector('.cv-state-title')?.textContent).toBe('هنوز گفتگویی نداری');
+    expect((document.getElementById('msgFilter') as HTMLElement).hidden).toBe(true);
+    expect(s.badges.at(-1)).toBe(0);
+    expect(s.shell.contactList).toEqual({});
+  });
+
+  it.each([
+    [`${ME}-${OMID}`, OMID],
+    [`${ME}-${NEGAR}`, NEGAR],
+  ])('deleteConversation(%s) drops that member’s row and contact entry', (chatId, gone) => {
+    const s = setup();
+    s.list.firstload();
+    answer(s);
+    expect(Object.keys(s.shell.contactList ?? {}).map(Number)).toEqual([NEGAR, OMID]);
+    s.list.deleteConversation(chatId);
+    expect(rowIds()).not.toContain(gone);
+    expect(rowIds()).toHaveLength(1);
+    expect(gone in (s.shell.contactList ?? {})).toBe(false);
+  });
+
+  it('a member with the higher id finds the row of the lower one in a chat id', () => {
+    const s = setup();
+    s.shell.me = { id: 20 };
+    s.list.firstload();
+    answer(s);
+    s.list.deleteConversation(`${NEGAR}-20`);
+    expect(rowIds()).toEqual([OMID]);
+  });
+});
