@@ -1,6 +1,7 @@
 // Journeys of member search and the member profile page in Chromium against the stand-in.
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { staticLookupData } from '../www/lib/core/lookup-data.ts';
 import {
   expectAccessible,
   hook,
@@ -106,13 +107,67 @@ describe('member search', () => {
     const asked = searches(page);
     const frame = await searchFrame(page);
     await frame.locator('.profileRow').first().waitFor({ timeout: 15_000 });
-    await hook(service, 'fail-next', { kind: 'status', path: '/api/users/search', status: 500 });
+    await hook(service, 'fail-next', { kind: 'status', path: '/users/search', status: 500 });
     await frame.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await frame.getByText('ادامه نتایج بارگذاری نشد.').waitFor();
     expect(await frame.locator('.profileRow').count()).toBe(20);
     await frame.locator('.sr-more-error button').click();
     await expect.poll(() => frame.locator('.profileRow').count(), { timeout: 5000 }).toBe(40);
     expect(asked.filter((q) => q.startsWith('page=2&')).length).toBe(2);
+  }, 60_000);
+
+  it('shows the empty state and the first-page error with its retry', async () => {
+    const page = await shell('sara', '#page/search');
+    const frame = await searchFrame(page);
+    await frame.locator('.profileRow').first().waitFor({ timeout: 15_000 });
+    await hook(service, 'fail-next', {
+      kind: 'status',
+      path: '/users/search',
+      status: 200,
+      body: { success: true, data: [] },
+    });
+    await frame.locator('#searchRefresh').click();
+    await frame.getByText('کاربری پیدا نشد').waitFor();
+    await frame.getByText('فیلترها رو تغییر بده و دوباره امتحان کن.').waitFor();
+    await expectAccessible(page, '#searchPage');
+    await frame.getByRole('button', { name: 'تغییر فیلترها' }).click();
+    await frame.locator('#searchbox.act').waitFor();
+    await frame.locator('#searchClose').click();
+    await frame.locator('#searchbox').waitFor({ state: 'hidden' });
+    await hook(service, 'fail-next', { kind: 'status', path: '/users/search', status: 500 });
+    await frame.locator('#searchRefresh').click();
+    await frame.getByText('نتایج بارگذاری نشد').waitFor();
+    await frame.getByText('اینترنتت رو بررسی کن و دوباره تلاش کن.').waitFor();
+    await page.screenshot({ path: '/tmp/h12-search-error.png' });
+    await expectAccessible(page, '#searchPage');
+    await frame.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await expect.poll(() => frame.locator('.profileRow').count(), { timeout: 5000 }).toBe(20);
+  }, 60_000);
+
+  it('pull to refresh drops the filters and searches page 1 again', async () => {
+    const page = await shell('sara', '#page/search');
+    const asked = searches(page);
+    const frame = await searchFrame(page);
+    await frame.locator('.profileRow').first().waitFor({ timeout: 15_000 });
+    await frame.locator('#filterOpen').click();
+    await frame.locator('#relation').selectOption('2');
+    await frame.locator('#searchGo').click();
+    await expect.poll(() => frame.locator('#searchSub').textContent()).toBe('۱ فیلتر فعال');
+    await frame.locator('.sr-chip').first().waitFor();
+    await frame.locator('.profileRow').first().waitFor();
+    const before = asked.length;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+    const point = (y: number) => [{ x: 200, y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(220) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(320) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(420) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => asked.length, { timeout: 5000 }).toBe(before + 1);
+    expect(asked.at(-1)).toBe('page=1&count=20');
+    await expect.poll(() => frame.locator('#searchSub').textContent()).toBe('همسلیقههات رو پیدا کن');
+    expect(await frame.locator('.sr-chip').count()).toBe(0);
+    expect(await frame.locator('#relation').inputValue()).toBe('0');
   }, 60_000);
 
   it('opens the profile from a card', async () => {
@@ -135,9 +190,11 @@ describe('member profile', () => {
     // ali (2) views sara (1), who is signed in and gets the notice live
     const viewed = await shell('sara', '#page/dash');
     await viewed.waitForFunction(() => (window as unknown as { wsReady?: boolean }).wsReady === true);
+    await hook(service, 'sql', { table: 'members', id: 2, interests: '[9,5,40]' });
     await hook(service, 'sql', {
       table: 'members',
       id: 1,
+      interests: '[1,2,5,3,9]',
       name: '<b>سارا</b>',
       bio: 'خط اول\nخط دوم <i>x</i>',
       ostan: 8,
@@ -158,6 +215,17 @@ describe('member profile', () => {
     await expect.poll(() => page.locator('[data-field="location"] dd').textContent()).toMatch(/ - $/);
     expect(await page.locator('[data-field="skin_color"] dd').textContent()).toBe('نامشخص');
     expect(await page.locator('[data-field="beauty_rate"] .ic-star.on').count()).toBe(3);
+    // the viewer shares 5 and 9: they come first, in the record's order, then the others
+    const titles = (ids: number[]) =>
+      ids.map((id) => String(staticLookupData.interests.find((r) => Number(r.id) === id)?.title));
+    await expect
+      .poll(() => page.locator('#pfInterests .pf-int.is-shared').allTextContents())
+      .toEqual(titles([5, 9]).map((t) => `${t} (مشترک)`));
+    expect(await page.locator('#pfInterests .pf-int').allTextContents()).toEqual([
+      ...titles([5, 9]).map((t) => `${t} (مشترک)`),
+      ...titles([1, 2, 3]),
+    ]);
+    expect(await page.locator('#pfSharedCount').textContent()).toBe('۲ مشترک با تو');
     await page.locator('#profGallery .pg-item img').first().waitFor();
     await page.locator('#profilePage:not(.is-loading)').waitFor();
     await page.screenshot({ path: '/tmp/h12-profile.png', fullPage: true });
@@ -191,6 +259,13 @@ describe('member profile', () => {
       grp: number;
     }>;
     expect(tickets).toContainEqual({ title: 'گزارش کاربر : 3 (هویت جعلی)', grp: 1 });
+    await page.locator('#reportModal').waitFor({ state: 'hidden' });
+    expect(await page.locator('#pfReportText').inputValue()).toBe('');
+    // no conversation with this member yet: the button starts one
+    expect(await page.locator('#pfChat').textContent()).toBe('ارسال پیام');
+    await page.locator('#pfChat').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#loader/msg/chat/contact=3');
+    await page.locator('#chatHeader').waitFor();
   }, 60_000);
 
   it('sends the interest message once acknowledged, then the chat button reads "ادامه گفتگو"', async () => {
