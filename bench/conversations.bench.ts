@@ -1,0 +1,181 @@
+// The conversation list with 1,000 conversations in Chromium: drawing the whole list, a load with
+// its request, and moving the oldest row to the top when a live message arrives, both inside the
+// tab and from the stand-in's frame to the row on screen.
+import type { Frame } from 'playwright-core';
+import { launchBrowser, newContext, signIn, startService } from '../e2e/harness.ts';
+import type { BenchRow } from './run.ts';
+
+const CONVERSATIONS = 1000;
+const DRAWS = 20;
+const LOADS = 10;
+const MOVES = 20;
+
+const nowMs = () => performance.timeOrigin + performance.now();
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return +sorted[Math.floor(sorted.length / 2)].toFixed(1);
+}
+
+interface ListWindow {
+  renderList(): void;
+  firstload(): void;
+  conversationsSocket(event: { data: string }): void;
+  __drawnAt?: number;
+}
+
+/** Gives member 1 a conversation with each of the next `count` members, oldest last. */
+function seedConversations(db: import('../service/db.ts').Db, count: number, at: number): void {
+  const chat = db.prepare(
+    'INSERT INTO conversations (chat_id, low_id, high_id, secret_ttl, updated) VALUES (?, 1, ?, 0, ?)',
+  );
+  const message = db.prepare(
+    `INSERT INTO messages (chat_id, from_id, to_id, text, type, ts, view) VALUES (?, ?, ?, ?, 'text', ?, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const other = i + 2;
+      const ts = at - i * 60;
+      chat.run(`1-${other}`, other, ts);
+      message.run(`1-${other}`, other, 1, `پیام شماره ${i} برای آزمودن فهرست گفتگوها`, ts, i % 3 ? 1 : 0);
+    }
+  })();
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const service = await startService(CONVERSATIONS + 4);
+  const browser = await launchBrowser();
+  try {
+    const at = Math.floor(Date.now() / 1000) - 3600;
+    seedConversations(service.ctx.db, CONVERSATIONS, at);
+    const context = await newContext(browser, { viewport: { width: 400, height: 800 } });
+    const { user } = await signIn(service, context, 'sara');
+    const page = await context.newPage();
+    await page.goto(`${service.origin}/pwa/main.html#page/msg`);
+    await page.waitForFunction(() => (window as unknown as { wsReady?: boolean }).wsReady === true);
+    const frame = page.frames().find((f) => f.url().includes('/msg.html')) as Frame;
+    if (!frame) throw new Error('no conversation list frame');
+    await frame
+      .locator('.cv-row')
+      .nth(CONVERSATIONS - 1)
+      .waitFor({ state: 'attached', timeout: 30_000 });
+
+    // The frame notes when the list's markup is replaced, on the same clock as this process.
+    await frame.evaluate(() => {
+      const w = window as unknown as ListWindow;
+      const list = document.getElementById('msglist') as HTMLElement;
+      new MutationObserver(() => {
+        void document.body.offsetHeight; // the rows laid out, as for the draws below
+        w.__drawnAt = performance.timeOrigin + performance.now();
+      }).observe(list, { childList: true });
+    });
+
+    const draws = await frame.evaluate((n) => {
+      const w = window as unknown as ListWindow;
+      const times: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const start = performance.now();
+        w.renderList();
+        void document.body.offsetHeight; // include style and layout of the new rows
+        times.push(performance.now() - start);
+      }
+      return times;
+    }, DRAWS);
+
+    const loads: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      const start = await frame.evaluate(() => {
+        const w = window as unknown as ListWindow;
+        w.__drawnAt = 0;
+        const t = performance.timeOrigin + performance.now();
+        w.firstload();
+        return t;
+      });
+      const handle = await frame.waitForFunction(() => (window as unknown as ListWindow).__drawnAt || 0);
+      loads.push((await handle.jsonValue()) - start);
+    }
+
+    // A live message handed to the list's listener: the oldest row moves to the top.
+    const inTab = await frame.evaluate(
+      ({ n, first, ts }) => {
+        const w = window as unknown as ListWindow;
+        const times: number[] = [];
+        for (let i = 0; i < n; i++) {
+          const from = first - i;
+          const data = JSON.stringify({
+            type: 'msg',
+            data: {
+              id: 1e6 + i,
+              from: { id: from, name: 'x', gen: 1, pic: '', default_pic: 0 },
+              to: 1,
+              text: 'تازه',
+              ts: ts + i,
+            },
+          });
+          const start = performance.now();
+          w.conversationsSocket({ data });
+          void document.body.offsetHeight;
+          times.push(performance.now() - start);
+          const top = document.querySelector<HTMLElement>('.cv-row')?.dataset.id;
+          if (Number(top) !== from) throw new Error(`row ${from} did not move to the top`);
+        }
+        return times;
+      },
+      { n: MOVES, first: CONVERSATIONS + 1, ts: at + 100 },
+    );
+
+    // The same from the stand-in's frame on the shell's socket to the row on top.
+    const live: number[] = [];
+    for (let i = 0; i < MOVES; i++) {
+      const from = CONVERSATIONS + 1 - MOVES - i;
+      const sentAt = nowMs();
+      service.ctx.hub.send(user.id, {
+        type: 'msg',
+        data: {
+          id: 2e6 + i,
+          chatid: `1-${from}`,
+          from: { id: from, name: 'x', gen: 1, pic: '', default_pic: 0 },
+          to: 1,
+          text: 'زنده',
+          ts: at + 1000 + i,
+        },
+      });
+      await frame.waitForFunction(
+        (id) => document.querySelector<HTMLElement>('.cv-row')?.dataset.id === String(id),
+        from,
+        { timeout: 5000 },
+      );
+      live.push((await frame.evaluate(() => (window as unknown as ListWindow).__drawnAt ?? 0)) - sentAt);
+    }
+
+    return [
+      {
+        bench: 'conversations',
+        what: `draw ${CONVERSATIONS} rows with layout, median of ${DRAWS}`,
+        value: median(draws),
+        unit: 'ms',
+      },
+      {
+        bench: 'conversations',
+        what: `load ${CONVERSATIONS} from the stand-in and draw, median of ${LOADS}`,
+        value: median(loads),
+        unit: 'ms',
+      },
+      {
+        bench: 'conversations',
+        what: `live message moves a row to the top (in the tab), median of ${MOVES}`,
+        value: median(inTab),
+        unit: 'ms',
+      },
+      {
+        bench: 'conversations',
+        what: `live message, frame to row on top, median of ${MOVES}`,
+        value: median(live),
+        unit: 'ms',
+      },
+    ];
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
