@@ -15,8 +15,9 @@ export class TestHooks {
   /** SMS codes a real service would have sent, by mobile number. */
   readonly sms = new Map<string, string>();
 
+  /** Plans a failure; its path may be written with or without the leading "/api". */
   planFailure(failure: PlannedFailure): void {
-    this.failures.push(failure);
+    this.failures.push({ ...failure, path: failure.path.replace(/^\/api(?=\/|$)/, '') });
   }
 
   /** Takes the first planned failure that matches the path, if any. */
