@@ -1,7 +1,18 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ALI, openChat, REZA, SARA, send } from './chat-helpers.ts';
-import { expectAccessible, launchBrowser, type Service, startService } from './harness.ts';
+import {
+  ALI,
+  insertMessages,
+  openChat,
+  openShell,
+  REZA,
+  SARA,
+  send,
+  sendAfterFrame,
+  sendFrame,
+  setVisibility,
+} from './chat-helpers.ts';
+import { expectAccessible, hook, launchBrowser, type Service, startService } from './harness.ts';
 
 let service: Service;
 let browser: Browser;
@@ -63,25 +74,114 @@ describe('two members talking', () => {
     await ali.context().close();
   });
 
-  it('gives the text back with the connection toast when the socket is cut', async () => {
+  it('gives the text back with the connection toast while the socket is cut, and sends after the reconnect', async () => {
     const sara = await openChat(service, browser, 'sara', ALI);
-    await sara.evaluate(() => {
-      const w = window as unknown as { sendWs: (t: string) => boolean; __realSend?: unknown };
-      w.__realSend = w.sendWs;
-      w.sendWs = () => false;
-    });
+    // Time stands still from here, so the shell's reconnect waits until the test lets it run.
+    await sara.clock.install();
+    await sara.clock.pauseAt(Date.now() + 60_000);
+    await hook(service, 'close-socket', { userId: SARA, code: 1000 });
+    await sara.waitForFunction(() => (window as unknown as { wsReady?: boolean }).wsReady === false);
     await send(sara, 'پیام گمشده');
     await sara.getByText('ارتباط برقرار نیست، دوباره تلاش کنید').waitFor();
     await expect(sara.locator('#chatinput').inputValue()).resolves.toBe('پیام گمشده');
     expect(await sara.locator('.msg-row').count()).toBe(0);
-    await sara.evaluate(() => {
-      const w = window as unknown as { sendWs: unknown; __realSend?: unknown };
-      w.sendWs = w.__realSend;
-    });
+    await sara.getByText('هنوز پیامی رد و بدل نشده!').waitFor();
+    await sara.clock.runFor(5_000);
+    await sara.waitForFunction(() => (window as unknown as { wsReady?: boolean }).wsReady === true);
     await sara.locator('#sendBtn').click();
-    await sara.screenshot({ path: '/tmp/chat-cut.png' });
+    await sara.locator('#msg_temp0, .msg-row.send').first().waitFor();
     await sara.locator('.msg-row.send .tick-delivered').waitFor();
+    await expect(sara.locator('.msg-row.send .msg-text').textContent()).resolves.toBe('پیام گمشده ');
+    await sara.screenshot({ path: '/tmp/chat-cut.png' });
     await sara.context().close();
+  });
+});
+
+describe('reading, presence and secret chats', () => {
+  it('marks nothing read while the reader hides the page, then reads on return', async () => {
+    const sara = await openChat(service, browser, 'sara', ALI);
+    const ali = await openChat(service, browser, 'ali', SARA, { hidden: true });
+    await send(sara, 'خوانده نشو');
+    await ali.locator('.msg-row.get .msg-text', { hasText: 'خوانده نشو' }).waitFor();
+    // Ali's typing leaves after he drew the message; any read report would have reached Sara first.
+    await sendFrame(ali, { type: 'typing', to: SARA });
+    await sara.locator('#chstate', { hasText: 'در حال تایپ ...' }).waitFor();
+    expect(await sara.locator('.msg-row.send .tick-read').count()).toBe(0);
+    await sara.locator('.msg-row.send .tick-delivered').waitFor();
+    await setVisibility(ali, 'visible');
+    await sara.locator('.msg-row.send .tick-read').waitFor();
+    await sara.context().close();
+    await ali.context().close();
+  });
+
+  it('marks nothing read while the reader is on the conversations tab, then reads when the chat opens', async () => {
+    const sara = await openChat(service, browser, 'sara', ALI);
+    const ali = await openShell(service, browser, 'ali', '#page/msg');
+    await sendAfterFrame(ali, 'msg', { type: 'typing', to: SARA });
+    await send(sara, 'روی تب دیگر');
+    await sara.locator('#chstate', { hasText: 'در حال تایپ ...' }).waitFor();
+    await sara.locator('.msg-row.send .tick-delivered').waitFor();
+    expect(await sara.locator('.msg-row.send .tick-read').count()).toBe(0);
+    await ali.evaluate((id) => {
+      location.hash = `#loader/msg/chat/contact=${id}`;
+    }, SARA);
+    await ali.locator('.msg-row.get .msg-text', { hasText: 'روی تب دیگر' }).waitFor();
+    await sara.locator('.msg-row.send .tick-read').waitFor();
+    await sara.context().close();
+    await ali.context().close();
+  });
+
+  it('follows the contact going offline and coming back after a reconnect', async () => {
+    const sara = await openChat(service, browser, 'sara', ALI);
+    const ali = await openChat(service, browser, 'ali', SARA);
+    await sara.locator('#chstate', { hasText: /^آنلاین$/ }).waitFor();
+    await hook(service, 'close-socket', { userId: ALI, code: 1000 });
+    await sara.locator('#chstate', { hasText: 'آخرین بازدید: لحظاتی قبل' }).waitFor();
+    expect(await sara.locator('#chavatar.is-online').count()).toBe(0);
+    await ali.waitForFunction(() => (window as unknown as { wsReady?: boolean }).wsReady === true);
+    await sara.locator('#chstate', { hasText: /^آنلاین$/ }).waitFor();
+    await sara.locator('#chavatar.is-online').waitFor();
+    await sara.context().close();
+    await ali.context().close();
+  });
+
+  it('shows the lock, the banner and who switched the secret chat, on both sides', async () => {
+    const sara = await openChat(service, browser, 'sara', ALI);
+    const ali = await openChat(service, browser, 'ali', SARA);
+    expect(await sara.locator('#chlock').isVisible()).toBe(false);
+    await sendFrame(sara, { type: 'secret', to: ALI, ttl: 3600 });
+    await sara.getByText('شما گفتگوی محرمانه را روشن کرد (۱ ساعت)').waitFor();
+    await ali.getByText('طرف مقابل گفتگوی محرمانه را روشن کرد (۱ ساعت)').waitFor();
+    for (const page of [sara, ali]) {
+      await page.locator('#chlock').waitFor();
+      await page.locator('#secretBar', { hasText: 'پیامهای تازه ۱ ساعت بعد از ارسال' }).waitFor();
+    }
+    await send(ali, 'محرمانه');
+    await ali.locator('.msg-row.send.is-timed .stopwatch').waitFor();
+    await sara.locator('.msg-row.get[data-exp] .stopwatch').waitFor();
+    await expectAccessible(sara, '.chat-page');
+    await sara.screenshot({ path: '/tmp/chat-secret.png' });
+    await sendFrame(sara, { type: 'secret', to: ALI, ttl: 0 });
+    await ali.getByText('طرف مقابل گفتگوی محرمانه را خاموش کرد').waitFor();
+    await sara.getByText('شما گفتگوی محرمانه را خاموش کرد').waitFor();
+    await ali.locator('#secretBar').waitFor({ state: 'hidden' });
+    expect(await ali.locator('#chlock').isVisible()).toBe(false);
+    await sara.context().close();
+    await ali.context().close();
+  });
+
+  it('draws a ready-made opener with its line breaks and no markup', async () => {
+    const sara = await openChat(service, browser, 'sara', ALI);
+    const ali = await openChat(service, browser, 'ali', SARA);
+    await sendFrame(ali, { type: 'premsg', to: SARA, tempid: 900, preid: 1, mtype: 'text' });
+    const bubble = sara.locator('.msg-row.get .msg-text').last();
+    await bubble.filter({ hasText: 'سلام، خوب هستين؟' }).waitFor();
+    const text = await bubble.textContent();
+    expect(text?.split('\n')).toHaveLength(3);
+    expect(text).not.toContain('<br');
+    expect(await sara.locator('.msg-rows br').count()).toBe(0);
+    await sara.context().close();
+    await ali.context().close();
   });
 });
 
@@ -116,12 +216,15 @@ describe('refusals', () => {
 
 describe('history', () => {
   it('pages 120 messages in, keeping the visible row in place', async () => {
-    const insert = service.ctx.db.prepare(
-      'INSERT INTO messages (chat_id, from_id, to_id, text, ts, view) VALUES (?, ?, ?, ?, ?, 1)',
-    );
+    // Ids given outright: the store's ids keep counting after earlier tests deleted their messages.
     const base = Math.floor(Date.now() / 1000) - 5000;
-    for (let i = 1; i <= 120; i++)
-      insert.run(`${SARA}-${ALI}`, i % 2 ? SARA : ALI, i % 2 ? ALI : SARA, `m${i}`, base + i * 30);
+    insertMessages(
+      service,
+      Array.from({ length: 120 }, (_, k) => {
+        const i = k + 1;
+        return { id: i, from: i % 2 ? SARA : ALI, to: i % 2 ? ALI : SARA, text: `m${i}`, ts: base + i * 30 };
+      }),
+    );
     const sara = await openChat(service, browser, 'sara', ALI);
     await sara.locator('#msg_120').waitFor();
     expect(await sara.locator('.msg-row').count()).toBe(50);
@@ -139,6 +242,96 @@ describe('history', () => {
     await sara.locator('#msg_1').waitFor({ state: 'attached' });
     expect(await sara.locator('.msg-row').count()).toBe(120);
     await sara.screenshot({ path: '/tmp/chat-history.png' });
+    await sara.context().close();
+  });
+
+  it('keeps the day pill under the header while its rows scroll past, fading it when the list rests', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const rows = Array.from({ length: 60 }, (_, k) => {
+      const day = 2 - Math.floor(k / 20);
+      return { id: k + 1, from: k % 3 ? SARA : ALI, to: k % 3 ? ALI : SARA, text: `روز ${day} پیام ${k}` };
+    });
+    insertMessages(
+      service,
+      rows.map((r, k) => ({ ...r, ts: now - (2 - Math.floor(k / 20)) * 86_400 - 3_000 + (k % 20) * 100 })),
+    );
+    const sara = await openChat(service, browser, 'sara', ALI);
+    await sara.locator('#msg_60').waitFor();
+    expect(await sara.locator('.day-sep').count()).toBe(3);
+    await sara.locator('.splash').waitFor({ state: 'hidden' });
+    // Into the middle of yesterday's rows (ids 21 to 40).
+    await sara.locator('#msgloader').evaluate((list) => {
+      list.scrollTop = (document.getElementById('msg_30') as HTMLElement).offsetTop;
+    });
+    const pill = sara.locator('.day-sep').nth(1);
+    await sara.locator('.day-sep.is-floating').first().waitFor({ state: 'attached' });
+    await expect(pill.getAttribute('class')).resolves.toContain('is-floating');
+    // It stands at the top of the list's padding box, over the rows of its day.
+    const gap = await pill.evaluate((sep) => {
+      const list = document.getElementById('msgloader') as HTMLElement;
+      const inset = Number.parseFloat(getComputedStyle(list).paddingTop);
+      return sep.getBoundingClientRect().top - list.getBoundingClientRect().top - inset;
+    });
+    expect(Math.abs(gap)).toBeLessThan(2);
+    // The earlier day's pill, stuck at the same place, does not peek out beside it.
+    await sara.waitForFunction(
+      () => getComputedStyle(document.querySelectorAll('.day-sep')[0]).opacity === '0',
+    );
+    await expect(pill.textContent()).resolves.toBe('دیروز');
+    await sara.screenshot({ path: '/tmp/chat-daypill.png' });
+    await sara.locator('#msgloader.is-idle').waitFor({ state: 'attached' });
+    await sara.waitForFunction(
+      () => getComputedStyle(document.querySelectorAll('.day-sep')[1]).opacity === '0',
+    );
+    const today = await sara
+      .locator('.day-sep')
+      .nth(2)
+      .evaluate((el) => getComputedStyle(el).opacity);
+    expect(today).toBe('1');
+    await sara.context().close();
+  });
+
+  it('puts the unread marker before the oldest unread message at the top and fades it at the end', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    insertMessages(
+      service,
+      [
+        ...Array.from({ length: 5 }, (_, k) => ({ id: k + 1, from: SARA, to: ALI, text: `خوانده ${k}` })),
+        ...Array.from({ length: 30 }, (_, k) => ({
+          id: k + 6,
+          from: ALI,
+          to: SARA,
+          text: `تازه ${k}`,
+          view: 0,
+        })),
+      ].map((r, k) => ({ ...r, ts: now - 4_000 + k * 100 })),
+    );
+    const sara = await openChat(service, browser, 'sara', ALI);
+    const marker = sara.locator('.unread-sep');
+    await marker.waitFor();
+    expect(await marker.evaluate((el) => el.nextElementSibling?.id)).toBe('msg_6');
+    await expect(marker.getAttribute('aria-label')).resolves.toBe('پیامهای خواندهنشده');
+    // The unread block is taller than the screen: the marker stands 36 px under the list's top inset.
+    await sara.waitForFunction(() => {
+      const list = document.getElementById('msgloader') as HTMLElement;
+      const sep = document.querySelector('.unread-sep') as HTMLElement;
+      const inset = Number.parseFloat(getComputedStyle(list).paddingTop);
+      const offset = sep.getBoundingClientRect().top - list.getBoundingClientRect().top;
+      return Math.abs(offset - (inset + 36)) < 2;
+    });
+    await sara.locator('.splash').waitFor({ state: 'hidden' });
+    await sara.screenshot({ path: '/tmp/chat-unread.png' });
+    // Reaching the end after the marker has been read a while fades it out.
+    await sara.waitForFunction(
+      () => {
+        const list = document.getElementById('msgloader') as HTMLElement;
+        list.scrollTop = list.scrollHeight;
+        list.dispatchEvent(new Event('scroll'));
+        return !document.querySelector('.unread-sep');
+      },
+      undefined,
+      { polling: 250 },
+    );
     await sara.context().close();
   });
 });

@@ -487,11 +487,21 @@ export class ChatScreen implements ChatTarget {
       this.pillFrame = 0;
       if (!this.deps.page.alive()) return;
       this.list.classList.remove('is-idle');
-      const listTop = this.list.getBoundingClientRect().top;
-      for (const sep of this.rows.querySelectorAll<HTMLElement>('.day-sep')) {
+      // A separator sticks inside the list's padding box, so its place is measured from there.
+      const listTop =
+        this.list.getBoundingClientRect().top +
+        (Number.parseFloat(getComputedStyle(this.list).paddingTop) || 0);
+      const seps = [...this.rows.querySelectorAll<HTMLElement>('.day-sep')];
+      const floating = seps.map((sep) => {
         const stick = Number.parseFloat(getComputedStyle(sep).top) || 0;
-        sep.classList.toggle('is-floating', sep.getBoundingClientRect().top - listTop <= stick + 1);
-      }
+        return sep.getBoundingClientRect().top - listTop <= stick + 1;
+      });
+      const shown = floating.lastIndexOf(true);
+      seps.forEach((sep, i) => {
+        sep.classList.toggle('is-floating', floating[i]);
+        // Earlier days stuck at the same place lie under the current one; only that one shows.
+        sep.classList.toggle('is-covered', floating[i] && i !== shown);
+      });
       this.deps.page.scope.timeout('pill-idle', () => this.list.classList.add('is-idle'), 1400);
       const nearEnd = this.list.scrollHeight - this.list.scrollTop - this.list.clientHeight < 40;
       if (this.unreadPlacedAt && nearEnd && this.now() - this.unreadPlacedAt > 1500) {
