@@ -156,6 +156,9 @@ describe('reading, presence and secret chats', () => {
       await page.locator('#chlock').waitFor();
       await page.locator('#secretBar', { hasText: 'پیامهای تازه ۱ ساعت بعد از ارسال' }).waitFor();
     }
+    await sara.locator('#chatMenuBtn').click();
+    await sara.locator('#chatSettingsBox .chat-menu-value', { hasText: '۱ ساعت' }).waitFor();
+    await sara.locator('#msgloader').click({ position: { x: 20, y: 300 } });
     await send(ali, 'محرمانه');
     await ali.locator('.msg-row.send.is-timed .stopwatch').waitFor();
     await sara.locator('.msg-row.get[data-exp] .stopwatch').waitFor();

@@ -3,6 +3,7 @@ import type { InnerPage } from '../../lib/shell/inner-page.ts';
 import type { ApiResult, ChatMember } from '../../lib/types.ts';
 import { mountChatActions, windowActionDeps } from './chat/actions.ts';
 import type { FeedbackKit } from './chat/dispatch.ts';
+import { ttlLabel } from './chat/render.ts';
 import { mountChat } from './chat/screen.ts';
 
 const w = window;
@@ -71,5 +72,8 @@ if (page) {
     closeEditMode: () => w.closeEditMode?.(),
     applyEmoji: (input, button) => w.emoji?.(input, { button }),
   });
-  if (screen.contactId) mountChatActions(screen, page.root, page.scope, windowActionDeps(w, kit));
+  if (screen.contactId) {
+    // The menu's secret-chat value uses the same duration labels as the banner.
+    mountChatActions(screen, page.root, page.scope, { ...windowActionDeps(w, kit), secretLabel: ttlLabel });
+  }
 }
