@@ -16,6 +16,8 @@ export async function openShellAt(
   page.on('pageerror', (error) => console.error(`[${username}] page error`, error.message));
   await page.goto(`${service.origin}/pwa/main.html${route}`);
   await page.waitForFunction(() => (window as unknown as { wsReady?: boolean }).wsReady === true);
+  // Taps must reach the tabs, not the start screen that still lies over them.
+  await page.locator('#splash').waitFor({ state: 'hidden' });
   if (route.includes('/chat/')) await page.locator('#chname').filter({ hasText: /\S/ }).waitFor();
   return page;
 }

@@ -1,6 +1,6 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ALI, SARA, send } from './chat-helpers.ts';
+import { ALI, NEDA, REZA, SARA, send } from './chat-helpers.ts';
 import { openShellAt } from './conversations-helpers.ts';
 import {
   expectAccessible,
@@ -110,8 +110,7 @@ describe('conversation list', () => {
     const sara = await openChat('sara', 4);
     await send(sara, 'سلام');
     await row(reza, SARA).waitFor();
-    // A row made by a live message knows only what the frame carries; a load brings the VIP mark.
-    await listFrame(reza).evaluate(() => (window as unknown as { firstload: () => void }).firstload());
+    // The row was made by the live message alone: the frame's member record carries the VIP flag.
     await row(reza, SARA).locator('.cv-vip').waitFor();
     await expect.poll(() => row(reza, SARA).getAttribute('class')).toContain('is-online');
     const push = (data: Record<string, unknown>) =>
@@ -145,7 +144,7 @@ describe('message and conversation actions', () => {
     const bubble = page.locator('.msg-row', { hasText: text }).last();
     await bubble.locator('.msg-text').hover();
     await page.mouse.down();
-    await page.locator('#editpanel:not([hidden])').waitFor();
+    await page.locator('#editpanel').waitFor({ state: 'visible' });
     await page.mouse.up();
   };
 
@@ -157,6 +156,10 @@ describe('message and conversation actions', () => {
     await send(sara, 'فقط من');
     await ali.locator('.msg-row.get', { hasText: 'فقط من' }).waitFor();
     await sara.locator('.msg-row.send.is-delivered, .msg-row.send.is-read').nth(2).waitFor();
+    // The panel opens again after its close mark closed it.
+    await longPress(sara, 'نسخه اول');
+    await sara.locator('.editpanel-close').click();
+    await sara.locator('#editpanel').waitFor({ state: 'hidden' });
     await longPress(sara, 'نسخه اول');
     await sara.locator('.editpanel-edit').click();
     await expect(sara.locator('#chatinput').inputValue()).resolves.toBe('نسخه اول');
@@ -200,6 +203,156 @@ describe('message and conversation actions', () => {
     await ali.reload();
     await ali.locator('.msg-row.get', { hasText: 'پیام یک' }).waitFor();
     await sara.screenshot({ path: '/tmp/cv-deleted.png' });
+    for (const p of [sara, ali]) await p.context().close();
+  });
+});
+
+describe('conversation list states', () => {
+  const filterButton = (page: Page, name: string) => listFrame(page).locator(`[data-filter="${name}"]`);
+
+  it('shows the empty state for a member without conversations, leading to search', async () => {
+    const neda = await openShell('neda', '#page/msg');
+    const frame = listFrame(neda);
+    await frame.getByRole('heading', { name: 'هنوز گفتگویی نداری' }).waitFor();
+    expect(await frame.locator('#msgFilter').isHidden()).toBe(true);
+    await expectAccessible(neda, '#msgPage');
+    await neda.screenshot({ path: '/tmp/cv-empty.png' });
+    await frame.getByRole('button', { name: 'شروع گفتگو' }).click();
+    await neda.waitForFunction(() => location.hash.startsWith('#page/search'));
+    await neda.context().close();
+  });
+
+  it('shows the error state when the first load fails, and its retry loads the list', async () => {
+    const ali = await openChat('ali', SARA);
+    await send(ali, 'سلام');
+    await hook(service, 'fail-next', { kind: 'status', path: '/conversation/list', status: 500 });
+    const sara = await openShell('sara', '#page/msg');
+    const frame = listFrame(sara);
+    await frame.getByRole('heading', { name: 'گفتگوها بارگذاری نشد' }).waitFor();
+    expect(await frame.locator('#msgFilter').isHidden()).toBe(true);
+    await expectAccessible(sara, '#msgPage');
+    await sara.screenshot({ path: '/tmp/cv-error.png' });
+    await frame.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await row(sara, ALI).waitFor();
+    // A refresh that fails with rows on screen leaves them as they were.
+    await hook(service, 'fail-next', { kind: 'status', path: '/conversation/list', status: 500 });
+    await frame.locator('#refreshBtn').click();
+    await expect.poll(() => frame.locator('#refreshBtn.is-spinning').count()).toBe(0);
+    expect(await row(sara, ALI).count()).toBe(1);
+    expect(await frame.getByText('گفتگوها بارگذاری نشد').count()).toBe(0);
+    for (const p of [sara, ali]) await p.context().close();
+  });
+
+  it('keeps the unread filter across a reload of the shell in the same session', async () => {
+    const ali = await openChat('ali', SARA);
+    await send(ali, 'خوانده نشده');
+    const saraChat = await openChat('sara', REZA);
+    await send(saraChat, 'خوانده');
+    await saraChat.context().close();
+    const sara = await openShell('sara', '#page/msg');
+    await row(sara, REZA).waitFor();
+    await filterButton(sara, 'unread').click();
+    await expect.poll(() => row(sara, REZA).count()).toBe(0);
+    expect(await row(sara, ALI).count()).toBe(1);
+    await sara.reload();
+    await sara.waitForFunction(() => (window as unknown as { wsReady?: boolean }).wsReady === true);
+    await sara.locator('#splash').waitFor({ state: 'hidden' });
+    await row(sara, ALI).waitFor();
+    expect(await filterButton(sara, 'unread').getAttribute('aria-pressed')).toBe('true');
+    expect(await row(sara, REZA).count()).toBe(0);
+    await expectAccessible(sara, '#msgPage');
+    await filterButton(sara, 'all').click();
+    await row(sara, REZA).waitFor();
+    for (const p of [sara, ali]) await p.context().close();
+  });
+
+  it('reloads on a pull from the top and shows the typing line of a contact', async () => {
+    const ali = await openChat('ali', SARA);
+    await send(ali, 'اول');
+    const sara = await openShell('sara', '#page/msg');
+    await row(sara, ALI).waitFor();
+    // A message the list has not been told about: only a load shows it.
+    service.ctx.db
+      .prepare(
+        "INSERT INTO messages (chat_id, from_id, to_id, text, type, ts) VALUES ('1-3', 3, 1, 'از ندا', 'text', ?)",
+      )
+      .run(Math.floor(Date.now() / 1000));
+    service.ctx.db
+      .prepare(
+        "INSERT OR IGNORE INTO conversations (chat_id, low_id, high_id, updated) VALUES ('1-3', 1, 3, ?)",
+      )
+      .run(Math.floor(Date.now() / 1000));
+    const frame = listFrame(sara);
+    const loaded = sara.waitForResponse((r) => r.url().includes('/api/conversation/list'));
+    await frame.locator('#msglist').evaluate((list) => {
+      const touch = (y: number) => [new Touch({ identifier: 1, target: list, clientX: 200, clientY: y })];
+      list.dispatchEvent(new TouchEvent('touchstart', { touches: touch(120) }));
+      list.dispatchEvent(new TouchEvent('touchmove', { touches: touch(170) }));
+      list.dispatchEvent(new TouchEvent('touchmove', { touches: touch(220) }));
+      list.dispatchEvent(new TouchEvent('touchend', { touches: [] }));
+    });
+    await loaded;
+    await row(sara, NEDA).locator('.cv-last', { hasText: 'از ندا' }).waitFor();
+    // Typing in ali's chat shows the line on ali's row until his message comes.
+    await ali.locator('#chatinput').pressSequentially('در حال');
+    await row(sara, ALI).locator('.cv-typing', { hasText: 'در حال نوشتن' }).waitFor();
+    await sara.screenshot({ path: '/tmp/cv-typing.png' });
+    await ali.locator('#chatinput').fill('');
+    await send(ali, 'رسید');
+    await row(sara, ALI).locator('.cv-last', { hasText: 'رسید' }).waitFor();
+    expect(await row(sara, ALI).locator('.cv-typing').count()).toBe(0);
+    for (const p of [sara, ali]) await p.context().close();
+  });
+});
+
+describe('selection mode', () => {
+  it('deletes exactly the marked messages the service removed, on the member’s side only', async () => {
+    const sara = await openChat('sara', ALI);
+    const ali = await openChat('ali', SARA);
+    await send(ali, 'از علی');
+    for (const text of ['یکم', 'دوم', 'سوم']) await send(sara, text);
+    await ali.locator('.msg-row.get', { hasText: 'سوم' }).waitFor();
+    await sara.locator('.msg-row.send.is-delivered, .msg-row.send.is-read').nth(2).waitFor();
+    await sara.locator('.msg-row.get', { hasText: 'از علی' }).waitFor();
+
+    await sara.locator('#chatMenuBtn').click();
+    await sara.getByRole('menuitem', { name: 'ویرایش' }).click();
+    await sara.locator('#msgSelectOption').waitFor({ state: 'visible' });
+    expect(await sara.locator('.msg-row.get .select-mark').count()).toBe(0);
+    // Nothing marked: a toast, nothing sent.
+    await sara.locator('#msgSelectOption [data-act="multi"]').click();
+    await sara.getByText('هیچ موردی انتخاب نشده است.').waitFor();
+    await expectAccessible(sara, '.chat-page');
+    const mark = (text: string) => sara.locator('.msg-row.send', { hasText: text }).locator('.select-mark');
+    await mark('یکم').click();
+    await mark('سوم').click();
+    await mark('دوم').click();
+    await mark('دوم').click(); // unmarked again
+    await expect.poll(() => sara.locator('.msg-row.is-marked').count()).toBe(2);
+    await sara.screenshot({ path: '/tmp/cv-select.png' });
+    // "سوم" is already gone on the service's side: the answer leaves it out, so it stays here.
+    const third = (await sara.locator('.msg-row.send', { hasText: 'سوم' }).getAttribute('id'))?.slice(4);
+    service.ctx.db.prepare('UPDATE messages SET hidden_from = 1 WHERE id = ?').run(Number(third));
+    await sara.locator('#msgSelectOption [data-act="multi"]').click();
+    const answered = sara.waitForResponse((r) => r.url().includes('/api/messages/multiDelete'));
+    await sara.getByRole('button', { name: 'تایید و ادامه' }).click();
+    expect((await (await answered).json()).data.ids).not.toContain(third);
+    await expect.poll(() => sara.locator('.msg-row', { hasText: 'یکم' }).count()).toBe(0);
+    expect(await sara.locator('.msg-row', { hasText: 'سوم' }).count()).toBe(1);
+    expect(await sara.locator('.msg-row', { hasText: 'دوم' }).count()).toBe(1);
+    expect(await sara.locator('#msgSelectOption').isHidden()).toBe(true);
+    await ali.reload();
+    await ali.locator('.msg-row.get', { hasText: 'یکم' }).waitFor();
+    await sara.reload();
+    await sara.locator('.msg-row', { hasText: 'دوم' }).waitFor();
+    expect(await sara.locator('.msg-row', { hasText: 'یکم' }).count()).toBe(0);
+
+    // "بازگشت" leaves selection mode.
+    await sara.locator('#chatMenuBtn').click();
+    await sara.getByRole('menuitem', { name: 'ویرایش' }).click();
+    await sara.locator('#msgSelectOption [data-act="back"]').click();
+    await sara.locator('#msgSelectOption').waitFor({ state: 'hidden' });
+    expect(await sara.locator('.select-mode').count()).toBe(0);
     for (const p of [sara, ali]) await p.context().close();
   });
 });

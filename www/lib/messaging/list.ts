@@ -149,14 +149,26 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
 <button type="button" class="ui-btn ui-btn-primary cv-action" data-action="retry"><svg class="cv-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M20 12a8 8 0 1 1-2.3-5.7M20 4v5h-5"/></svg>تلاش دوباره</button></div>`;
   }
 
+  /** Fills the list; only drawn rows make it a list for assistive technology. */
+  function show(html: string, rows: boolean): void {
+    list.innerHTML = html;
+    if (rows) {
+      list.setAttribute('role', 'list');
+      list.setAttribute('aria-label', 'فهرست گفتگوها');
+    } else {
+      list.removeAttribute('role');
+      list.removeAttribute('aria-label');
+    }
+    rowsShown = rows;
+  }
+
   function renderList(): void {
     const counts = countsOf(conversations);
     deps.shell()?.msgbadg?.(counts.unreadMessages);
     if (!counts.conversations) {
       sub.textContent = 'هنوز گفتگویی نداری';
       filterBar.hidden = true;
-      list.innerHTML = stateMarkup('empty');
-      rowsShown = false;
+      show(stateMarkup('empty'), false);
       return;
     }
     let line = `${deps.faDigits(counts.conversations)} گفتگو`;
@@ -168,23 +180,24 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     chip.setAttribute('aria-label', `${counts.unreadConversations} گفتگوی خواندهنشده`);
     const items = visibleItems(conversations, filterMode);
     if (!items.length) {
-      list.innerHTML = stateMarkup('read');
-      rowsShown = false;
+      show(stateMarkup('read'), false);
       return;
     }
     const animate = !listAnimated;
     listAnimated = true;
-    list.innerHTML = items
-      .map((item, i) => rowMarkup(item, i, typingTimers.has(item.contact.id), animate, helpers))
-      .join('');
-    rowsShown = true;
+    show(
+      items
+        .map((item, i) => rowMarkup(item, i, typingTimers.has(item.contact.id), animate, helpers))
+        .join(''),
+      true,
+    );
   }
 
   function firstload(): void {
     const generation = ++loading;
     const hadRows = rowsShown;
     if (!hadRows) {
-      list.innerHTML = skeletonMarkup(SKELETON_ROWS);
+      show(skeletonMarkup(SKELETON_ROWS), false);
       list.setAttribute('aria-busy', 'true');
     }
     spin(true);
@@ -197,9 +210,8 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
       if (!ok(result) || !Array.isArray(data)) {
         if (!hadRows) {
           console.warn('conversation list failed to load', result?.status, result?.message);
-          list.innerHTML = stateMarkup('error');
+          show(stateMarkup('error'), false);
           filterBar.hidden = true;
-          rowsShown = false;
         }
         return;
       }
