@@ -2,15 +2,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ALI, NEDA, REZA, SARA, send } from './chat-helpers.ts';
 import { openShellAt } from './conversations-helpers.ts';
-import {
-  expectAccessible,
-  hook,
-  launchBrowser,
-  newContext,
-  type Service,
-  signIn,
-  startService,
-} from './harness.ts';
+import { expectAccessible, hook, launchBrowser, type Service, startService } from './harness.ts';
 
 let service: Service;
 let browser: Browser;
