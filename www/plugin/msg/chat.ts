@@ -3,7 +3,7 @@ import type { InnerPage } from '../../lib/shell/inner-page.ts';
 import type { ApiResult, ChatMember } from '../../lib/types.ts';
 import { mountChatActions, windowActionDeps } from './chat/actions.ts';
 import type { FeedbackKit } from './chat/dispatch.ts';
-import { ttlLabel } from './chat/render.ts';
+import { type ChatText, ttlLabel } from './chat/render.ts';
 import { mountChat } from './chat/screen.ts';
 
 const w = window;
@@ -25,10 +25,19 @@ const kit: FeedbackKit = {
   faDigits: (value) => (typeof w.faDigits === 'function' ? w.faDigits(value) : String(value ?? '')),
 };
 
+// The core page script's helpers, so this page bundles no copy of them.
+const text: ChatText = {
+  tstodate: (ts) => w.tstodate(ts),
+  monthName: (month) => w.monthName(month),
+  faDigits: (value) => w.faDigits(value),
+  esc: (value) => w.esc(value),
+};
+
 if (page) {
   const screen = mountChat({
     page,
     kit,
+    text,
     userId: () => Number(w.userId) || Number(w.me ? w.me.id : 0) || 0,
     me: () => (w.me ? (w.me as unknown as ChatMember & Record<string, unknown>) : undefined),
     storageUrl: w.storageUrl,
@@ -74,6 +83,9 @@ if (page) {
   });
   if (screen.contactId) {
     // The menu's secret-chat value uses the same duration labels as the banner.
-    mountChatActions(screen, page.root, page.scope, { ...windowActionDeps(w, kit), secretLabel: ttlLabel });
+    mountChatActions(screen, page.root, page.scope, {
+      ...windowActionDeps(w, kit),
+      secretLabel: (ttl) => ttlLabel(ttl, text),
+    });
   }
 }

@@ -1,10 +1,10 @@
 // Day separators and grouping over the whole message list, changing only what differs.
-import { chatDayKey, chatDayLabel, daySeparatorMarkup } from './render.ts';
+import { type ChatText, chatDayKey, chatDayLabel, daySeparatorMarkup } from './render.ts';
 
 /** Rows of the same side within this many seconds, on the same day, form one group. */
 export const GROUP_SECONDS = 120;
 
-export function decorateMessages(list: HTMLElement, now = new Date()): void {
+export function decorateMessages(list: HTMLElement, text: ChatText, now = new Date()): void {
   const doc = list.ownerDocument;
   let previous: { row: HTMLElement; own: boolean; ts: number; key: string } | undefined;
   let pendingSep: HTMLElement | undefined;
@@ -20,14 +20,14 @@ export function decorateMessages(list: HTMLElement, now = new Date()): void {
     const key = ts ? chatDayKey(ts) : (previous?.key ?? '');
     const newDay = !previous || previous.key !== key;
     if (newDay && ts) {
-      const label = chatDayLabel(ts, now);
+      const label = chatDayLabel(ts, text, now);
       if (pendingSep && pendingSep.dataset.day === key) {
         const pill = pendingSep.querySelector('.day-pill');
         if (pill && pill.textContent !== label) pill.textContent = label;
       } else {
         pendingSep?.remove();
         const holder = doc.createElement('div');
-        holder.innerHTML = daySeparatorMarkup(key, label);
+        holder.innerHTML = daySeparatorMarkup(key, label, text);
         row.before(holder.firstElementChild as Element);
       }
     } else {

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { monthName, tstodate } from '../../../lib/core/dates.ts';
+import { faDigits } from '../../../lib/core/digits.ts';
+import { esc } from '../../../lib/core/env.ts';
 import type { ChatMessage } from '../../../lib/types.ts';
 import { decorateMessages } from './decorate.ts';
 import {
@@ -6,14 +9,15 @@ import {
   chatDayLabel,
   contactState,
   isEmojiOnly,
-  jalaliOf,
   photoUrl,
   ttlLabel,
   voiceUrl,
 } from './render.ts';
 
 const STORAGE = 'https://velmo.test/media';
-const ctx = { userId: 5, storageUrl: STORAGE, avatarOf: () => 'url("img/profile/noimg0.jpg")' };
+// The core's own helpers, as the page gets them from the core page script.
+const text = { tstodate, monthName, faDigits, esc };
+const ctx = { userId: 5, text, storageUrl: STORAGE, avatarOf: () => 'url("img/profile/noimg0.jpg")' };
 
 function row(record: Partial<ChatMessage>): HTMLElement {
   const holder = document.createElement('div');
@@ -121,21 +125,23 @@ describe('day labels and header state', () => {
   const at = (d: Date) => Math.floor(d.getTime() / 1000);
 
   it('labels today, yesterday, this year and an earlier year', () => {
-    expect(chatDayLabel(at(new Date(2025, 5, 15, 0, 1)), now)).toBe('امروز');
-    expect(chatDayLabel(at(new Date(2025, 5, 14, 23, 59)), now)).toBe('دیروز');
-    expect(chatDayLabel(at(new Date(2025, 5, 13, 10)), now)).toBe('23 خرداد');
-    expect(chatDayLabel(at(new Date(2023, 5, 13, 10)), now)).toBe('23 خرداد 1402');
-    expect(jalaliOf(new Date(2025, 2, 21, 12))).toEqual([1404, 1, 1]);
+    expect(chatDayLabel(at(new Date(2025, 5, 15, 0, 1)), text, now)).toBe('امروز');
+    expect(chatDayLabel(at(new Date(2025, 5, 14, 23, 59)), text, now)).toBe('دیروز');
+    expect(chatDayLabel(at(new Date(2025, 5, 13, 10)), text, now)).toBe('23 خرداد');
+    expect(chatDayLabel(at(new Date(2023, 5, 13, 10)), text, now)).toBe('23 خرداد 1402');
+    expect(chatDayLabel(at(new Date(2025, 2, 21, 12)), text, now)).toBe('1 فروردین');
+    expect(chatDayLabel(at(new Date(2025, 2, 20, 12)), text, now)).toBe('30 اسفند 1403');
   });
 
   it.each([
     [{ online: 1, last_seen: '' }, true, 'آنلاین'],
     [{ online: 0, last_seen: '2 ساعت پیش' }, false, 'آخرین بازدید: 2 ساعت پیش'],
     [{ online: 0, last_seen: '', lsts: 0 }, false, 'آخرین بازدید: نامشخص'],
-  ])('%o → %s %s', (contact, online, text) => {
-    expect(contactState({ id: 1, name: '', gen: 0, pic: '', default_pic: 0, ...contact })).toEqual({
+    [{ online: 0, last_seen: '', lsts: at(new Date(2025, 5, 13, 9, 5)) }, false, 'آخرین بازدید: 3/23 - 9:5'],
+  ])('%o → %s %s', (contact, online, line) => {
+    expect(contactState({ id: 1, name: '', gen: 0, pic: '', default_pic: 0, ...contact }, text)).toEqual({
       online,
-      text,
+      text: line,
     });
   });
 });
@@ -158,7 +164,7 @@ describe('separators and grouping', () => {
       [9, base + 250],
       [9, base + 700],
     ]);
-    decorateMessages(el, new Date(2025, 5, 20));
+    decorateMessages(el, text, new Date(2025, 5, 20));
     const rows = Array.from(el.querySelectorAll('.msg-row'));
     expect(rows.map((r) => r.classList.contains('grouped'))).toEqual([false, true, false, false, false]);
     expect(rows[0].classList.contains('has-follower')).toBe(true);
@@ -171,12 +177,12 @@ describe('separators and grouping', () => {
       [5, base],
       [9, base + 700],
     ]);
-    decorateMessages(el);
+    decorateMessages(el, text);
     el.querySelector('#msg_2')?.remove();
-    decorateMessages(el);
+    decorateMessages(el, text);
     expect(el.querySelectorAll('.day-sep')).toHaveLength(1);
     const first = el.querySelector('.day-sep');
-    decorateMessages(el);
+    decorateMessages(el, text);
     expect(el.querySelector('.day-sep')).toBe(first);
   });
 });
@@ -191,6 +197,6 @@ describe('secret durations', () => {
     [900, '۱۵ دقیقه'],
     [20, '۱ دقیقه'],
   ])('labels %i seconds as %s', (ttl, label) => {
-    expect(ttlLabel(ttl)).toBe(label);
+    expect(ttlLabel(ttl, text)).toBe(label);
   });
 });

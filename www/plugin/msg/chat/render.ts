@@ -1,39 +1,24 @@
 // Markup of the chat screen, built as text from message records: bubbles with their ticks,
 // photo and voice tiles, day separators, the unread marker, skeleton rows and the empty state.
-// Every text that comes from a member goes through `escapeHtml`.
+// Every text that comes from a member goes through the core's `esc`.
+import type { JalaliDateTime } from '../../../lib/core/dates.ts';
 import type { ChatContact, ChatMember, ChatMessage } from '../../../lib/types.ts';
 
-const ENTITIES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(value: unknown): string {
-  return value == null ? '' : String(value).replace(/[&<>"']/g, (c) => ENTITIES[c]);
+/**
+ * The core page script's date, digit and escape helpers (`window.tstodate`, `monthName`,
+ * `faDigits`, `esc`), handed in so this page bundles no second copy of them.
+ */
+export interface ChatText {
+  tstodate(ts: unknown): JalaliDateTime | [];
+  monthName(month: unknown): string;
+  faDigits(value: unknown): string;
+  esc(value: unknown): string;
 }
 
 /** A value safe inside `url("…")` of a style declaration. */
 export function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
-
-export const FA_MONTHS = [
-  'فروردین',
-  'اردیبهشت',
-  'خرداد',
-  'تیر',
-  'مرداد',
-  'شهریور',
-  'مهر',
-  'آبان',
-  'آذر',
-  'دی',
-  'بهمن',
-  'اسفند',
-];
 
 /** The sender's id, whether `from` is an id or a member record. */
 export function senderOf(record: ChatMessage): number {
@@ -113,47 +98,34 @@ export function chatDayKey(ts: number): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 }
 
-const persian = new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', {
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-});
-
-/** [Jalali year, month 1 to 12, day] of a moment, in local time. */
-export function jalaliOf(date: Date): [number, number, number] {
-  const parts = persian.formatToParts(date);
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value.replace(/\D/g, '') ?? 0);
-  return [get('year'), get('month'), get('day')];
-}
-
 /** "امروز", "دیروز", else the Jalali day and month, with the year when it is not this year's. */
-export function chatDayLabel(ts: number, now = new Date()): string {
+export function chatDayLabel(ts: number, text: ChatText, now = new Date()): string {
   const day = new Date(ts * 1000);
   const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
   const days = Math.round((midnight(now) - midnight(day)) / 86_400_000);
   if (days === 0) return 'امروز';
   if (days === 1) return 'دیروز';
-  const [year, month, date] = jalaliOf(day);
-  const label = `${date} ${FA_MONTHS[month - 1] ?? FA_MONTHS[0]}`;
-  return year === jalaliOf(now)[0] ? label : `${label} ${year}`;
+  const [year, month, date] = text.tstodate(ts);
+  const label = `${date} ${text.monthName(month)}`;
+  return year === text.tstodate(Math.floor(now.getTime() / 1000))[0] ? label : `${label} ${year}`;
 }
 
 /** The header's state line and mark for a contact. */
-export function contactState(contact: ChatContact): { online: boolean; text: string } {
+export function contactState(contact: ChatContact, text: ChatText): { online: boolean; text: string } {
   if (Number(contact.online) === 1) return { online: true, text: 'آنلاین' };
   if (contact.last_seen && contact.last_seen !== 'آنلاین') {
     return { online: false, text: `آخرین بازدید: ${contact.last_seen}` };
   }
   if (contact.lsts && contact.lsts > 0) {
-    const d = new Date(contact.lsts * 1000);
-    const [, month, day] = jalaliOf(d);
-    return { online: false, text: `آخرین بازدید: ${month}/${day} - ${d.getHours()}:${d.getMinutes()}` };
+    const [, month, day, hour, minute] = text.tstodate(contact.lsts);
+    return { online: false, text: `آخرین بازدید: ${month}/${day} - ${hour}:${minute}` };
   }
   return { online: false, text: 'آخرین بازدید: نامشخص' };
 }
 
 export interface BubbleContext {
   userId: number;
+  text: ChatText;
   storageUrl: string;
   /** Background value of a member's thumbnail (the core library's `avatar`). */
   avatarOf(member: { pic?: string; gen?: number; default_pic?: number } | undefined): string;
@@ -193,16 +165,17 @@ function duration(seconds: number): string {
 
 function contentOf(record: ChatMessage, kind: string, ctx: BubbleContext): string {
   const text = textOf(record);
+  const esc = ctx.text.esc;
   const id = String(record.id).replace(/[^\w-]/g, '');
   if (kind === 'pic') {
     const address = photoUrl(text, ctx.storageUrl);
     const layers = address ? `${cssUrl(address)}, url("img/noimg.jpg")` : 'url("img/noimg.jpg")';
-    return `<div class="chatpic${address ? '' : ' is-broken'}" role="button" tabindex="0" aria-label="مشاهده عکس" value="${escapeHtml(address)}" style="${escapeHtml(`background-image:${layers}`)}"></div>`;
+    return `<div class="chatpic${address ? '' : ' is-broken'}" role="button" tabindex="0" aria-label="مشاهده عکس" value="${esc(address)}" style="${esc(`background-image:${layers}`)}"></div>`;
   }
   if (kind === 'voice') {
     const address = voiceUrl(text, ctx.storageUrl);
     const seconds = Math.max(0, Math.floor(Number(record.duration) || 0));
-    return `<div class="voice-message" id="voice_box_${id}" data-src="${escapeHtml(address)}" data-duration="${seconds}">
+    return `<div class="voice-message" id="voice_box_${id}" data-src="${esc(address)}" data-duration="${seconds}">
       <button type="button" class="voice-play" aria-label="پخش پیام صوتی"${address ? '' : ' disabled'}>${ICON.play}</button>
       <div class="voice-wave" id="waveform_${id}"><div class="voice-progress" style="width:0%"></div></div>
       <span class="voice-time" dir="ltr">${duration(seconds)}</span></div>`;
@@ -211,7 +184,7 @@ function contentOf(record: ChatMessage, kind: string, ctx: BubbleContext): strin
     const opened = record.opened_at != null && record.opened_at !== '' && record.opened_at !== 0;
     return `<div class="tpic${opened ? ' is-opened' : ''}" role="button" tabindex="0" aria-label="عکس زماندار">${ICON.stopwatch}<span>عکس زماندار</span></div>`;
   }
-  return `<div class="msg-text" dir="auto">${escapeHtml(text)}</div>`;
+  return `<div class="msg-text" dir="auto">${esc(text)}</div>`;
 }
 
 /** The markup of one bubble row. */
@@ -228,15 +201,16 @@ export function bubbleMarkup(record: ChatMessage, ctx: BubbleContext): string {
   if (own) classes.push(`is-${state}`);
   if (expireAt > 0 || kind === 'tpic') classes.push('is-timed');
   const avatar = ctx.avatarOf(own ? ctx.me : ctx.contact);
+  const esc = ctx.text.esc;
   return `<div class="${classes.join(' ')}" id="${rowId(record.id)}" data-ts="${ts}"${expireAt > 0 ? ` data-exp="${expireAt}"` : ''}>
-    <div class="msg-avatar" aria-hidden="true" style="${escapeHtml(`background:${avatar};background-size:cover;background-position:center`)}"></div>
+    <div class="msg-avatar" aria-hidden="true" style="${esc(`background:${avatar};background-size:cover;background-position:center`)}"></div>
     <div class="msg-body"><div class="bubble">${contentOf(record, kind, ctx)}${own ? tickMarkup(state) : ''}</div>
     <div class="msg-meta">${expireAt > 0 || kind === 'tpic' ? STOPWATCH : ''}<time dir="ltr">${timeLabel(ts)}</time></div></div>
     ${own ? '<span class="select-mark" aria-hidden="true"></span>' : ''}</div>`;
 }
 
-export function daySeparatorMarkup(key: string, label: string): string {
-  return `<div class="day-sep" data-day="${escapeHtml(key)}"><span class="day-pill">${escapeHtml(label)}</span></div>`;
+export function daySeparatorMarkup(key: string, label: string, text: ChatText): string {
+  return `<div class="day-sep" data-day="${text.esc(key)}"><span class="day-pill">${text.esc(label)}</span></div>`;
 }
 
 export const UNREAD_TEXT = 'پیامهای خواندهنشده';
@@ -266,20 +240,15 @@ export function emptyStateMarkup(): string {
     <div class="empty-premsg"></div></div>`;
 }
 
-/** Latin digits as Persian digits. */
-export function persianDigits(value: unknown): string {
-  return String(value ?? '').replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
-}
-
 const TTL_LABELS: Record<number, string> = { 3600: '۱ ساعت', 86400: '۲۴ ساعت', 604800: '۷ روز' };
 
 /** The Persian label of a secret chat's time to live, in seconds. */
-export function ttlLabel(ttl: number): string {
+export function ttlLabel(ttl: number, text: ChatText): string {
   if (TTL_LABELS[ttl]) return TTL_LABELS[ttl];
-  if (ttl >= 3600) return `${persianDigits(Math.round(ttl / 3600))} ساعت`;
-  return `${persianDigits(Math.max(1, Math.round(ttl / 60)))} دقیقه`;
+  if (ttl >= 3600) return `${text.faDigits(Math.round(ttl / 3600))} ساعت`;
+  return `${text.faDigits(Math.max(1, Math.round(ttl / 60)))} دقیقه`;
 }
 
-export function secretBarText(ttl: number): string {
-  return ttl > 0 ? `پیامهای تازه ${ttlLabel(ttl)} بعد از ارسال برای هر دو طرف حذف میشوند` : '';
+export function secretBarText(ttl: number, text: ChatText): string {
+  return ttl > 0 ? `پیامهای تازه ${ttlLabel(ttl, text)} بعد از ارسال برای هر دو طرف حذف میشوند` : '';
 }

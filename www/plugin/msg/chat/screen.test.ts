@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bindings } from '../../../lib/core/bindings.ts';
 import { openEditPanel } from '../../../lib/core/chat-glue.ts';
+import { monthName, tstodate } from '../../../lib/core/dates.ts';
+import { faDigits } from '../../../lib/core/digits.ts';
+import { esc } from '../../../lib/core/env.ts';
 import type { ApiResult, ChatMessage } from '../../../lib/types.ts';
 import { dispatchFrame, type FeedbackKit } from './dispatch.ts';
 import { ChatScreen } from './screen.ts';
@@ -43,6 +46,7 @@ function setup(
       alive: () => alive,
     },
     kit,
+    text: { tstodate, monthName, faDigits, esc },
     userId: () => ME,
     me: () => ({ id: ME, name: 'من', gen: 1, pic: '', default_pic: 0 }),
     storageUrl: 'https://velmo.test/media',

@@ -7,6 +7,7 @@ import { decorateMessages } from './decorate.ts';
 import { type ChatTarget, dispatchFrame, type FeedbackKit, recordOf } from './dispatch.ts';
 import {
   bubbleMarkup,
+  type ChatText,
   contactState,
   emptyStateMarkup,
   isOwn,
@@ -36,6 +37,8 @@ type AvatarMember = { pic?: string; gen?: number; default_pic?: number } | undef
 export interface ChatDeps {
   page: InnerPage;
   kit: FeedbackKit;
+  /** The core's date, digit and escape helpers. */
+  text: ChatText;
   userId(): number;
   me(): (ChatMember & Record<string, unknown>) | undefined;
   storageUrl: string;
@@ -260,7 +263,7 @@ export class ChatScreen implements ChatTarget {
       if (!all.length) this.showEmptyList();
       else {
         for (const m of all) this.renderMessage(m, false, false, false);
-        decorateMessages(this.rows);
+        decorateMessages(this.rows, this.deps.text);
         this.scrollBottom(1);
       }
       this.placeUnreadSep(messages);
@@ -295,7 +298,7 @@ export class ChatScreen implements ChatTarget {
           const id = Number(m.id);
           if (id > 0 && id < this.firstMessageID) this.firstMessageID = id;
         }
-        decorateMessages(this.rows);
+        decorateMessages(this.rows, this.deps.text);
         if (anchor?.isConnected) this.list.scrollTop += anchor.getBoundingClientRect().top - anchorTop;
         else this.list.scrollTop += this.list.scrollHeight - grownFrom;
         this.olderMessagesExist = messages.length >= PAGE_LIMIT;
@@ -321,6 +324,7 @@ export class ChatScreen implements ChatTarget {
   private bubbleContext() {
     return {
       userId: this.deps.userId(),
+      text: this.deps.text,
       storageUrl: this.deps.storageUrl,
       avatarOf: (m: AvatarMember) => this.deps.avatar(m),
       me: this.deps.me(),
@@ -345,7 +349,7 @@ export class ChatScreen implements ChatTarget {
     }
     if (live) row.classList.add('is-entering');
     this.rows.append(row);
-    if (live || scroll) decorateMessages(this.rows);
+    if (live || scroll) decorateMessages(this.rows, this.deps.text);
     if (live) {
       requestAnimationFrame(() => row.classList.remove('is-entering'));
       this.scrollBottom(200);
@@ -358,7 +362,7 @@ export class ChatScreen implements ChatTarget {
     this.avatarEl.style.background = this.deps.avatar(contact);
     this.avatarEl.style.backgroundSize = 'cover';
     this.avatarEl.style.backgroundPosition = 'center';
-    const state = contactState(contact);
+    const state = contactState(contact, this.deps.text);
     this.showState(state.online, state.text);
   }
 
@@ -403,7 +407,7 @@ export class ChatScreen implements ChatTarget {
     const finish = () => {
       if (!row.isConnected) return;
       row.remove();
-      decorateMessages(this.rows);
+      decorateMessages(this.rows, this.deps.text);
     };
     const scope = this.deps.page.scope;
     if (animated) {
@@ -574,7 +578,7 @@ export class ChatScreen implements ChatTarget {
     if (!left) {
       this.pending.delete(n);
       row.remove();
-      decorateMessages(this.rows);
+      decorateMessages(this.rows, this.deps.text);
       if (!this.rows.querySelector('.msg-row')) this.showEmptyList();
       kit.toast('warning', NO_LINK_TEXT);
       return false;
@@ -704,7 +708,7 @@ export class ChatScreen implements ChatTarget {
     if (row && id) {
       if (this.rowOf(id)) {
         row.remove();
-        decorateMessages(this.rows);
+        decorateMessages(this.rows, this.deps.text);
       } else this.confirmRow(row, id, frame.expire_at);
     }
     if (id && !this.messagesMap.has(id)) {
@@ -727,7 +731,7 @@ export class ChatScreen implements ChatTarget {
     if (tempid === undefined) {
       for (const row of this.rows.querySelectorAll('.msg-row.is-pending')) row.remove();
     }
-    decorateMessages(this.rows);
+    decorateMessages(this.rows, this.deps.text);
     if (texts.length) this.giveBack(texts.join(' '));
   }
 
@@ -742,14 +746,18 @@ export class ChatScreen implements ChatTarget {
     const lock = root.querySelector<HTMLElement>('#chlock');
     if (lock) lock.hidden = !on;
     const bar = root.querySelector('#secretBarTxt');
-    if (bar) bar.textContent = secretBarText(seconds);
+    if (bar) bar.textContent = secretBarText(seconds, this.deps.text);
     for (const value of root.querySelectorAll('#secretChatVal, #chatSettingsBox .chat-menu-value')) {
-      value.textContent = on ? ttlLabel(seconds) : 'خاموش';
+      value.textContent = on ? ttlLabel(seconds, this.deps.text) : 'خاموش';
       value.classList.toggle('off', !on);
     }
     if (silent) return;
     const who = Math.floor(Number(by)) === this.deps.userId() ? 'شما' : 'طرف مقابل';
-    if (on) this.deps.kit.toast('success', `${who} گفتگوی محرمانه را روشن کرد (${ttlLabel(seconds)})`);
+    if (on)
+      this.deps.kit.toast(
+        'success',
+        `${who} گفتگوی محرمانه را روشن کرد (${ttlLabel(seconds, this.deps.text)})`,
+      );
     else this.deps.kit.toast('warning', `${who} گفتگوی محرمانه را خاموش کرد`);
   }
 
