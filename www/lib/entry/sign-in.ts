@@ -2,9 +2,9 @@
 // form and the prefill of the last user name.
 import { $ } from '../core/dom.ts';
 import { parseAdminLink } from './admin-link.ts';
-import { postAuth, refusalText, sessionOf } from './auth-request.ts';
-import { isBusy, setBusy } from './busy.ts';
+import { isBusy } from './busy.ts';
 import type { EntryDeps } from './entry-deps.ts';
+import { openSession } from './open-session.ts';
 import { bindPasswordToggles } from './password-toggle.ts';
 import { isSignedIn, softGet, softSet, storeSession } from './session.ts';
 
@@ -69,28 +69,7 @@ export function mountSignIn(root: ParentNode, deps: EntryDeps): void {
       return;
     }
     const username = user.value.trim();
-    deps.loadingShow();
-    setBusy([button], true);
-    const outcome = await postAuth(deps.fetch, deps.apiUrl, 'login', {
-      username,
-      password: pass.value,
-      type: deps.marketCode,
-      market: deps.marketCode,
-    });
-    deps.loadingHide();
-    setBusy([button], false);
-    if (outcome.kind === 'failed') {
-      deps.toast('danger', outcome.message || 'عدم دسترسی به شبکه');
-      return;
-    }
-    const session = sessionOf(outcome.body);
-    if (!session) {
-      deps.toast('danger', refusalText(outcome.body, 'ورود ناموفق'));
-      return;
-    }
-    storeSession(deps.storage, session);
-    softSet(deps.storage, 'velmo_admin_view', null);
-    softSet(deps.storage, 'velmo_last_user', username);
-    deps.openMain();
+    const body = { username, password: pass.value, type: deps.marketCode, market: deps.marketCode };
+    if (await openSession(deps, button, 'login', body, username, 'ورود ناموفق')) deps.openMain();
   });
 }

@@ -1,12 +1,13 @@
 // The sign-up page `register`: the user-name rules with the availability check, gender, and
 // the sign-up request.
 import { $, $$ } from '../core/dom.ts';
-import { postAuth, refusalText, sessionOf } from './auth-request.ts';
-import { isBusy, setBusy } from './busy.ts';
+import { postAuth } from './auth-request.ts';
+import { isBusy } from './busy.ts';
 import type { EntryDeps } from './entry-deps.ts';
 import { onboardingSteps } from './onboarding-steps.ts';
+import { openSession } from './open-session.ts';
 import { bindPasswordToggles } from './password-toggle.ts';
-import { softSet, storeSession } from './session.ts';
+import { softSet } from './session.ts';
 import { USERNAME_OK_TEXT, usernameProblem } from './username-rules.ts';
 
 /** Typing must pause this long before the availability check runs. */
@@ -96,28 +97,8 @@ export function mountSignUp(root: ParentNode, deps: EntryDeps): void {
       deps.toast('warning', 'جنسیت را انتخاب کنید');
       return;
     }
-    deps.loadingShow();
-    setBusy([button], true);
-    const outcome = await postAuth(deps.fetch, deps.apiUrl, 'register', {
-      username,
-      password,
-      gen,
-      market: deps.marketCode,
-    });
-    deps.loadingHide();
-    setBusy([button], false);
-    if (outcome.kind === 'failed') {
-      deps.toast('danger', outcome.message || 'عدم دسترسی به شبکه');
-      return;
-    }
-    const session = sessionOf(outcome.body);
-    if (!session) {
-      deps.toast('danger', refusalText(outcome.body, 'ثبتنام ناموفق'));
-      return;
-    }
-    storeSession(deps.storage, session);
-    softSet(deps.storage, 'velmo_admin_view', null);
-    softSet(deps.storage, 'velmo_last_user', username);
+    const body = { username, password, gen, market: deps.marketCode };
+    if (!(await openSession(deps, button, 'register', body, username, 'ثبتنام ناموفق'))) return;
     softSet(deps.storage, 'velmo_photo_prompt', 'pending');
     softSet(deps.storage, 'velmo_interest_prompt', 'pending');
     deps.openMain('#page/home');
