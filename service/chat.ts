@@ -3,7 +3,7 @@
 // the acknowledgement always leaves before any copy of the message.
 import type { ChatContact, ChatMember, ChatMessage, SocketFrame } from '../www/lib/types.ts';
 import type { Db } from './db.ts';
-import { findMember, isFreeMode, type MemberRow, now, planState } from './members.ts';
+import { findMember, isFreeMode, type MemberRow, memberIdentity, now, planState } from './members.ts';
 import type { Connection, FrameContext, SocketHub } from './socket.ts';
 
 /** Longest text one message may carry; the client sends chunks well below it. */
@@ -54,11 +54,7 @@ export interface FrameMember extends ChatMember {
 export function chatMember(row: MemberRow, online?: boolean): FrameMember {
   const vip = Boolean(planState(row).is_vip);
   const member: FrameMember = {
-    id: row.id,
-    name: row.name,
-    gen: row.gen,
-    pic: row.pic,
-    default_pic: row.default_pic,
+    ...memberIdentity(row),
     is_vip: vip ? 1 : 0,
     plan: { is_vip: vip },
   };

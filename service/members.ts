@@ -1,5 +1,5 @@
 // Member rows and the records the service sends for them.
-import type { Me, PlanState } from '../www/lib/types.ts';
+import type { Me, PlanState, UserRow } from '../www/lib/types.ts';
 import { type Db, getState } from './db.ts';
 
 export interface MemberRow {
@@ -98,6 +98,53 @@ export function parseInterests(text: string): number[] {
   }
 }
 
+/** Who a member is, as every member list row, chat contact, frame and profile names them. */
+export function memberIdentity(
+  row: MemberRow,
+): Pick<MemberRow, 'id' | 'name' | 'gen' | 'pic' | 'default_pic'> {
+  return { id: row.id, name: row.name, gen: row.gen, pic: row.pic, default_pic: row.default_pic };
+}
+
+/** The member row every member list sends (search, latest, favourites, blocks, views). */
+export function userRow(row: MemberRow, online: boolean): UserRow {
+  const plan = planState(row);
+  return {
+    ...memberIdentity(row),
+    online: online ? 1 : 0,
+    bdts: row.bdts,
+    city: row.city,
+    mobile_confirm: row.mobile_confirm,
+    is_vip: Boolean(plan.is_vip),
+    is_boosted: Boolean(plan.is_boosted),
+    relation: row.relation,
+    interests: parseInterests(row.interests),
+  };
+}
+
+/** The profile fields a member fills in, the same in their own record and in the profile others open. */
+export function profileFields(row: MemberRow) {
+  return {
+    bio: row.bio,
+    job: row.job,
+    interests: parseInterests(row.interests),
+    ostan: row.ostan,
+    city: row.city,
+    relation: row.relation,
+    taahol: row.taahol,
+    skin_color: row.skin_color,
+    health: row.health,
+    home: row.home,
+    car: row.car,
+    eco: row.eco,
+    edu: row.edu,
+    life_style: row.life_style,
+    height: row.height,
+    weight: row.weight,
+    beauty_rate: row.beauty_rate,
+    style_rate: row.style_rate,
+  };
+}
+
 /** Whether a member counts as online: a socket is open for them right now. */
 export type OnlineCheck = (memberId: number) => boolean;
 
@@ -105,13 +152,9 @@ export type OnlineCheck = (memberId: number) => boolean;
 export function meRecord(db: Db, row: MemberRow, online: OnlineCheck): Me {
   const plan = planState(row);
   return {
-    id: row.id,
+    ...memberIdentity(row),
     username: row.username,
-    name: row.name,
-    gen: row.gen,
-    pic: row.pic,
     picConfirm: row.pic_confirm,
-    default_pic: row.default_pic,
     online: online(row.id) ? 1 : 0,
     regts: row.regts,
     bdts: row.bdts,
@@ -132,24 +175,7 @@ export function meRecord(db: Db, row: MemberRow, online: OnlineCheck): Me {
     msg_from: row.msg_from,
     msg_age_min: row.msg_age_min,
     msg_age_max: row.msg_age_max,
-    interests: parseInterests(row.interests),
-    job: row.job,
-    bio: row.bio,
-    height: row.height,
-    weight: row.weight,
-    style_rate: row.style_rate,
-    beauty_rate: row.beauty_rate,
-    ostan: row.ostan,
-    city: row.city,
-    relation: row.relation,
+    ...profileFields(row),
     relation2: row.relation2,
-    taahol: row.taahol,
-    skin_color: row.skin_color,
-    health: row.health,
-    home: row.home,
-    car: row.car,
-    eco: row.eco,
-    edu: row.edu,
-    life_style: row.life_style,
   };
 }

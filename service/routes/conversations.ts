@@ -2,11 +2,11 @@
 // the member may still see and the unread count; clearing and deleting on the member's own side;
 // deleting several of the member's own messages at once.
 import type { FastifyInstance } from 'fastify';
-import { type MessageRow, parseChatId } from '../chat.ts';
+import { chatMember, type MessageRow, parseChatId } from '../chat.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { MSG, refuse } from '../errors.ts';
-import { findMember, type MemberRow, now, planState } from '../members.ts';
+import { findMember, now } from '../members.ts';
 import { requireMember } from '../sessions.ts';
 
 /** The list's text for a message the member may not read as it stands. */
@@ -20,20 +20,6 @@ export function lastMessageText(row: MessageRow): string {
 
 const VISIBLE = `(expire_at = 0 OR expire_at > @at)
   AND NOT (from_id = @me AND hidden_from = 1) AND NOT (to_id = @me AND hidden_to = 1)`;
-
-function contactOf(row: MemberRow, online: boolean) {
-  const plan = planState(row);
-  return {
-    id: row.id,
-    name: row.name,
-    gen: row.gen,
-    pic: row.pic,
-    default_pic: row.default_pic,
-    online: online ? 1 : 0,
-    is_vip: plan.is_vip ? 1 : 0,
-    plan: { is_vip: plan.is_vip },
-  };
-}
 
 /** The conversations of `memberId`, newest first, as the list shows them. */
 export function conversationList(db: Db, memberId: number, isOnline: (id: number) => boolean) {
@@ -66,7 +52,7 @@ export function conversationList(db: Db, memberId: number, isOnline: (id: number
     const count = (unread.get({ chat: chat.chat_id, me: memberId, at }) as { n: number }).n;
     items.push({
       // A deleted account has no contact record; the client leaves such a row out.
-      contact: other && other.act !== -2 ? contactOf(other, isOnline(other.id)) : null,
+      contact: other && other.act !== -2 ? chatMember(other, isOnline(other.id)) : null,
       unread: count,
       last_msg: message ? lastMessageText(message) : '',
       ts: message?.ts ?? 0,

@@ -7,7 +7,15 @@ import { isBlocked, lastSeenText, refusalFor } from '../chat.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { MSG, refuse } from '../errors.ts';
-import { findMember, type MemberRow, now, parseInterests, planState } from '../members.ts';
+import {
+  findMember,
+  type MemberRow,
+  memberIdentity,
+  now,
+  planState,
+  profileFields,
+  userRow,
+} from '../members.ts';
 import { installPremsg } from '../premsg.ts';
 import { requireMember } from '../sessions.ts';
 
@@ -52,58 +60,17 @@ const MSG_FILTER_REASONS: Record<string, string> = {
 export function profileRecord(row: MemberRow, online: boolean, msgBlock = ''): Record<string, unknown> {
   const plan = planState(row);
   return {
-    id: row.id,
-    name: row.name,
-    gen: row.gen,
-    pic: row.pic,
-    default_pic: row.default_pic,
+    ...memberIdentity(row),
     online: online ? 1 : 0,
     status: online ? 'online' : 'offline',
     last_seen: online ? '' : lastSeenText(row.last_seen),
     bdts: row.bdts,
     regts: row.regts,
-    bio: row.bio,
-    job: row.job,
-    interests: parseInterests(row.interests),
-    ostan: row.ostan,
-    city: row.city,
-    relation: row.relation,
-    taahol: row.taahol,
-    skin_color: row.skin_color,
-    health: row.health,
-    home: row.home,
-    car: row.car,
-    eco: row.eco,
-    edu: row.edu,
-    life_style: row.life_style,
-    height: row.height,
-    weight: row.weight,
-    beauty_rate: row.beauty_rate,
-    style_rate: row.style_rate,
+    ...profileFields(row),
     mobile_confirm: row.mobile_confirm,
     is_vip: plan.is_vip,
     is_boosted: plan.is_boosted,
     msg_block: msgBlock,
-  };
-}
-
-/** The member row every member list sends. */
-export function userRow(row: MemberRow, online: boolean): UserRow {
-  const plan = planState(row);
-  return {
-    id: row.id,
-    name: row.name,
-    gen: row.gen,
-    pic: row.pic,
-    default_pic: row.default_pic,
-    online: online ? 1 : 0,
-    bdts: row.bdts,
-    city: row.city,
-    mobile_confirm: row.mobile_confirm,
-    is_vip: Boolean(plan.is_vip),
-    is_boosted: Boolean(plan.is_boosted),
-    relation: row.relation,
-    interests: parseInterests(row.interests),
   };
 }
 
