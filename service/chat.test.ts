@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
+import { staticLookupData } from '../www/lib/core/lookup-data.ts';
 import type { SocketFrame } from '../www/lib/types.ts';
 import { buildApp, type VelmoService } from './app.ts';
 import { parseChatId } from './chat.ts';
@@ -397,5 +398,38 @@ describe('GET /api/messages/:chatId', () => {
     expect(parseChatId('12-3')).toBeUndefined();
     expect(parseChatId('3-3')).toBeUndefined();
     expect(parseChatId('0-3')).toBeUndefined();
+  });
+});
+
+describe('openers', () => {
+  const preid = Number(staticLookupData.premsg[0].id);
+
+  it('in a secret chat acks and stores the opener with the chat expiry, like any message', async () => {
+    const sara = await connect('sara');
+    const ali = await connect('ali');
+    sara.send({ type: 'secret', to: ALI, ttl: 3600 });
+    await ali.next('secret');
+    sara.send({ type: 'premsg', to: ALI, tempid: 'temp1', preid });
+    const ack = await sara.next('msg_ack');
+    const at = Date.now() / 1000;
+    expect(ack.expire_at).toBeGreaterThan(at + 3500);
+    expect(ack.expire_at).toBeLessThanOrEqual(at + 3600);
+    const copy = (await ali.next('msg')).data as Record<string, unknown>;
+    expect(copy).toMatchObject({ expire_at: ack.expire_at, expires_in_seconds: 3600, type: 'text' });
+    const row = app.ctx.db
+      .prepare('SELECT expire_at, expires_in_seconds FROM messages WHERE id = ?')
+      .get(ack.id);
+    expect(row).toEqual({ expire_at: ack.expire_at, expires_in_seconds: 3600 });
+  });
+
+  it('outside a secret chat never expires', async () => {
+    const sara = await connect('sara');
+    const ali = await connect('ali');
+    sara.send({ type: 'premsg', to: ALI, tempid: 'temp1', preid });
+    const ack = await sara.next('msg_ack');
+    expect(ack).not.toHaveProperty('expire_at');
+    const copy = (await ali.next('msg')).data as Record<string, unknown>;
+    expect(copy).not.toHaveProperty('expire_at');
+    expect(copy).not.toHaveProperty('expires_in_seconds');
   });
 });

@@ -128,7 +128,15 @@ export function secretTtlOf(db: Db, chatId: string): number {
   return row?.secret_ttl ?? 0;
 }
 
-function touchConversation(db: Db, chatId: string, at: number, ttl?: number): void {
+/**
+ * When a message of `type` written at `at` into a conversation whose secret time is `ttl` goes
+ * (0: never), and the seconds it lives for: a timed photo lives its viewing `timer` once opened.
+ */
+export function expiryOf(type: string, ttl: number, timer: number, at: number) {
+  return { expireAt: ttl > 0 && type !== 'tpic' ? at + ttl : 0, expiresIn: type === 'tpic' ? timer : ttl };
+}
+
+export function touchConversation(db: Db, chatId: string, at: number, ttl?: number): void {
   const [low, high] = parseChatId(chatId) ?? [0, 0];
   db.prepare(
     `INSERT INTO conversations (chat_id, low_id, high_id, secret_ttl, updated) VALUES (?, ?, ?, ?, ?)
@@ -219,8 +227,7 @@ function sendMessage(frame: SocketFrame, { hub, db, conn, member }: FrameContext
   const ttl = secretTtlOf(db, chatId);
   const type = timer > 0 ? 'tpic' : mtype;
   const duration = mtype === 'voice' ? Math.max(1, Math.floor(Number(frame.duration) || 1)) : 0;
-  const expireAt = ttl > 0 && type !== 'tpic' ? at + ttl : 0;
-  const expiresIn = type === 'tpic' ? timer : ttl;
+  const { expireAt, expiresIn } = expiryOf(type, ttl, timer, at);
   const id = db.transaction(() => {
     if (!hasVip(db, member)) {
       db.prepare('UPDATE members SET free_msgs = free_msgs - 1 WHERE id = ? AND free_msgs > 0').run(

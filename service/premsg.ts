@@ -2,7 +2,16 @@
 // its text into the conversation, acknowledges the frame and sends the message to both members.
 import { staticLookupData } from '../www/lib/core/lookup-data.ts';
 import type { SocketFrame } from '../www/lib/types.ts';
-import { chatIdOf, chatMember, type MessageRow, messageRecord, refusalFor } from './chat.ts';
+import {
+  chatIdOf,
+  chatMember,
+  expiryOf,
+  type MessageRow,
+  messageRecord,
+  refusalFor,
+  secretTtlOf,
+  touchConversation,
+} from './chat.ts';
 import type { Db } from './db.ts';
 import { findMember, now } from './members.ts';
 import type { FrameContext, SocketHub } from './socket.ts';
@@ -56,21 +65,22 @@ export function sendOpener(frame: SocketFrame, ctx: FrameContext): void {
     return;
   }
   const chatId = chatIdOf(member.id, receiver.id);
-  const [low, high] = member.id < receiver.id ? [member.id, receiver.id] : [receiver.id, member.id];
+  // In a secret chat the opener goes after the chat's time like any other message.
+  const { expireAt, expiresIn } = expiryOf('premsg', secretTtlOf(db, chatId), 0, at);
   const id = db.transaction(() => {
-    db.prepare(
-      `INSERT INTO conversations (chat_id, low_id, high_id, secret_ttl, updated) VALUES (?, ?, ?, 0, ?)
-       ON CONFLICT(chat_id) DO UPDATE SET updated = excluded.updated`,
-    ).run(chatId, low, high, at);
+    touchConversation(db, chatId, at);
     return Number(
       db
         .prepare(
-          `INSERT INTO messages (chat_id, from_id, to_id, text, type, ts) VALUES (?, ?, ?, ?, 'premsg', ?)`,
+          `INSERT INTO messages (chat_id, from_id, to_id, text, type, ts, expire_at, expires_in_seconds)
+           VALUES (?, ?, ?, ?, 'premsg', ?, ?, ?)`,
         )
-        .run(chatId, member.id, receiver.id, text, at).lastInsertRowid,
+        .run(chatId, member.id, receiver.id, text, at, expireAt, expiresIn).lastInsertRowid,
     );
   })();
-  hub.sendTo(conn, { type: 'msg_ack', tempid, id });
+  const ack: SocketFrame = { type: 'msg_ack', tempid, id };
+  if (expireAt) ack.expire_at = expireAt;
+  hub.sendTo(conn, ack);
   const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
   if (!row) return;
   const members = { from: chatMember(member), to: chatMember(receiver) };
