@@ -338,8 +338,8 @@ export function createFeedback(win: Window): FeedbackKit {
     overlay.setAttribute('role', 'status');
     overlay.innerHTML =
       '<span class="sr-only-fa">در حال بارگذاری…</span>' +
-      `<img class="loading-spin" alt="" src="${kit.assetBase}loading.png">` +
-      `<img class="loading-logo" alt="" src="${kit.assetBase}logo.png">`;
+      `<img class="loading-spin" alt="" src="${kit.assetBase}loading.svg">` +
+      `<img class="loading-logo" alt="" src="${kit.assetBase}logo.svg">`;
     // Without the pictures the badge keeps its drawn ring.
     for (const img of overlay.querySelectorAll('img')) img.addEventListener('error', () => img.remove());
     doc.body.appendChild(overlay);
