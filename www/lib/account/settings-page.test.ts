@@ -150,6 +150,13 @@ describe('notice switches', () => {
     expect(t.deps.saveMe).not.toHaveBeenCalled();
   });
 
+  it("hands the service's text to the toast as it stands, which escapes it once", () => {
+    const t = setup();
+    t.tapRow('online_notif');
+    t.puts[0].answer({ ...refused, message: "R&D's <b>" });
+    expect(t.deps.toast).toHaveBeenCalledWith('warning', "R&D's <b>");
+  });
+
   it('applies only the latest answer of overlapping taps', () => {
     const t = setup();
     t.tapRow('online_notif');

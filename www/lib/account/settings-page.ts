@@ -151,7 +151,7 @@ export function mountSettingsPage(
     });
   };
 
-  const warn = (result: ApiResult) => deps.toast('warning', escapeHtml(failText(result)));
+  const warn = (result: ApiResult) => deps.toast('warning', failText(result));
 
   const toggleFor = (key: string) => $(`#sw-${key}`, root);
 
@@ -332,7 +332,7 @@ export function mountSettingsPage(
               deps.toast('success', TEXT.pushOn);
             } else {
               // The browser is subscribed but the account's offline notices are still off.
-              deps.toast('warning', escapeHtml(failText(result)));
+              deps.toast('warning', failText(result));
             }
             resolve();
           });
