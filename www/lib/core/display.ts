@@ -140,7 +140,7 @@ export function installDisplay(w: Window): void {
   function saveMe(patch: Partial<Me>): Me {
     const top = holder();
     let record = readStoredMe();
-    if (!record || !record.id) {
+    if (!record?.id) {
       const held = top.me;
       record = held && typeof held === 'object' && held.id ? { ...held } : {};
     }
