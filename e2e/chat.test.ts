@@ -231,14 +231,17 @@ describe('history', () => {
     const sara = await openChat(service, browser, 'sara', ALI);
     await sara.locator('#msg_120').waitFor();
     expect(await sara.locator('.msg-row').count()).toBe(50);
-    await sara.locator('#msgloader').evaluate((el) => {
+    // Measured in the same turn as the scroll, before its event can start the older page.
+    const before = await sara.locator('#msgloader').evaluate((el) => {
       el.scrollTop = 0;
+      return (document.getElementById('msg_71') as HTMLElement).getBoundingClientRect().top;
     });
-    const before = await sara.locator('#msg_71').boundingBox();
     await sara.locator('#msg_70').waitFor({ state: 'attached' });
     await sara.waitForFunction(() => document.querySelectorAll('.msg-skeleton').length === 0);
-    const after = await sara.locator('#msg_71').boundingBox();
-    expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(2);
+    const after = await sara.evaluate(
+      () => (document.getElementById('msg_71') as HTMLElement).getBoundingClientRect().top,
+    );
+    expect(Math.abs(after - before)).toBeLessThan(2);
     await sara.locator('#msgloader').evaluate((el) => {
       el.scrollTop = 0;
     });
