@@ -238,13 +238,20 @@ describe('photo preparation and the crop dialog', () => {
     const moved = await where();
     await page.locator('.cropper-container').evaluate((el) => el.setAttribute('data-mark', '1'));
 
-    await page.setViewportSize({ width: 440, height: 900 });
-    await page.clock.runFor(400);
+    // The resize event comes with a rendering frame: wait for it before running the debounce.
+    const resize = async (width: number) => {
+      const seen = page.evaluate(
+        () => new Promise<void>((done) => addEventListener('resize', () => done(), { once: true })),
+      );
+      await page.setViewportSize({ width, height: 900 });
+      await seen;
+      await page.clock.runFor(400);
+    };
+    await resize(440);
     await expect(page.locator('.cropper-container[data-mark]').count()).resolves.toBe(1);
     await expect(where()).resolves.toBe(moved);
 
-    await page.setViewportSize({ width: 700, height: 900 });
-    await page.clock.runFor(400);
+    await resize(700);
     await expect(page.locator('.cropper-container[data-mark]').count()).resolves.toBe(0);
     await expect(frameAndArea(page)).resolves.toEqual({ frame: [225, 400], area: [280, 480] });
     await context.close();

@@ -45,7 +45,15 @@ afterAll(async () => {
 
 async function openShell(
   username: string,
-  options: { flavor?: 'play'; clock?: boolean; route?: boolean; record?: boolean; admin?: boolean } = {},
+  options: {
+    flavor?: 'play';
+    clock?: boolean;
+    route?: boolean;
+    /** Holds the service's "ok" from the very first socket on. */
+    holdOk?: boolean;
+    record?: boolean;
+    admin?: boolean;
+  } = {},
 ) {
   const context = await newContext(browser, { flavor: options.flavor });
   contexts.push(context);
@@ -54,6 +62,7 @@ async function openShell(
   if (options.record) await context.addInitScript(recordSocketsScript);
   const page = await context.newPage();
   const route = options.route ? await routeSocket(page) : undefined;
+  if (route && options.holdOk) route.holdOk = true;
   if (options.clock) await page.clock.install();
   await page.goto(`${service.origin}/pwa/main.html`);
   return { context, page, route, userId: user.id };
@@ -73,8 +82,7 @@ async function settled(page: Page): Promise<void> {
 
 describe('the accepted session', () => {
   it('keeps the banner hidden and lets frames out only after "ok", and not after a close', async () => {
-    const { page, route, userId } = await openShell('sara', { route: true });
-    route!.holdOk = true;
+    const { page, route, userId } = await openShell('sara', { route: true, holdOk: true });
     await expect.poll(async () => (await socketState(page)).state).toBe(1);
     expect(await sendWs(page)).toBe(false);
     route!.release();
