@@ -64,7 +64,7 @@ export interface SocketRoute {
   attempts: number;
   /** While set, new sockets are closed at once, as if the service could not be reached. */
   refuse: boolean;
-  /** While set, the service's `auth` answer waits; `release` lets it through. */
+  /** While set, the service's `auth` answer waits; `release` lets it through and ends the hold. */
   holdOk: boolean;
   /** While set, nothing the service sends reaches the page: a half-open socket. */
   mute: boolean;
@@ -79,6 +79,8 @@ export async function routeSocket(page: Page): Promise<SocketRoute> {
     holdOk: false,
     mute: false,
     release: () => {
+      // Later sockets (a reconnect while "ok" was held) are answered at once.
+      route.holdOk = false;
       for (const send of held.splice(0)) send();
     },
   };

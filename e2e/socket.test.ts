@@ -70,9 +70,17 @@ async function openShell(
 
 /** Stops the shell's clock: from here on only `runFor` moves its timers. */
 async function pauseClock(page: Page): Promise<number> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 100);
-  return now + 100;
+  // A loaded machine can let the page's clock pass a near target before the pause lands: aim further.
+  for (const ahead of [100, 500, 2000]) {
+    const at = (await page.evaluate(() => Date.now())) + ahead;
+    try {
+      await page.clock.pauseAt(at);
+      return at;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
+  throw new Error('the page clock could not be paused');
 }
 
 /** Waits until no socket of the shell is still connecting. */
