@@ -8,6 +8,8 @@ import { buildDefines } from './settings.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'www');
+/** Pages only the journeys and benchmarks use; built beside the app when VELMO_TEST_FIXTURES=1. */
+const fixtures = join(root, 'e2e', 'fixtures', 'www');
 // VELMO_OUT lets several builds live side by side (a developer's and a test run's).
 const out = join(root, process.env.VELMO_OUT ?? join('dist', 'www'));
 
@@ -43,15 +45,21 @@ export function releaseStamp(now = new Date(), serial = process.env.VELMO_RELEAS
   return `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${serial.padStart(2, '0').slice(-2)}`;
 }
 
-export async function buildAll(): Promise<void> {
+export async function buildAll(
+  roots = process.env.VELMO_TEST_FIXTURES === '1' ? [src, fixtures] : [src],
+): Promise<void> {
   // Written over in place, so a running stand-in keeps serving while the build runs.
   mkdirSync(out, { recursive: true });
-  const files = walk(src);
   const stamp = process.env.VELMO_RELEASE ?? releaseStamp();
+  for (const from of roots) await buildRoot(from, stamp);
+}
+
+async function buildRoot(dir: string, stamp: string): Promise<void> {
+  const files = walk(dir);
 
   await build({
-    entryPoints: files.filter(isEntry).map((f) => join(src, f)),
-    outbase: src,
+    entryPoints: files.filter(isEntry).map((f) => join(dir, f)),
+    outbase: dir,
     outdir: out,
     bundle: true,
     format: 'iife',
@@ -62,9 +70,11 @@ export async function buildAll(): Promise<void> {
     logLevel: 'warning',
   });
 
+  const styles = files.filter((f) => f.startsWith('styles') && f.endsWith('.css'));
+  if (styles.length === 0) return copyRest(dir, files, stamp);
   await build({
-    entryPoints: files.filter((f) => f.startsWith('styles') && f.endsWith('.css')).map((f) => join(src, f)),
-    outbase: src,
+    entryPoints: styles.map((f) => join(dir, f)),
+    outbase: dir,
     outdir: out,
     bundle: true,
     minify: true,
@@ -72,10 +82,14 @@ export async function buildAll(): Promise<void> {
     assetNames: 'styles/assets/[name]-[hash]',
     logLevel: 'warning',
   });
+  copyRest(dir, files, stamp);
+}
 
+/** Copies markup (with the release stamp filled in), images and other files. */
+function copyRest(dir: string, files: string[], stamp: string): void {
   for (const file of files) {
     if (file.endsWith('.ts') || file.endsWith('.css')) continue;
-    const from = join(src, file);
+    const from = join(dir, file);
     const to = join(out, file);
     mkdirSync(dirname(to), { recursive: true });
     if (file.endsWith('.html') || file.endsWith('.webmanifest')) {
