@@ -21,11 +21,6 @@ export function failText(result: ApiResult | undefined | null, fallback = SAVE_F
   return text || fallback;
 }
 
-/** Escapes text for markup (toasts and dialogs take markup). */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** A whole number from a field of the service, 0 when missing or not a number. */
 export function whole(value: unknown): number {
   const n = typeof value === 'string' ? Number(value) : value;

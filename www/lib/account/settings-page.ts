@@ -3,8 +3,9 @@
 // a refusal puts them back.
 import type { Bindings } from '../core/bindings.ts';
 import { $, $$ } from '../core/dom.ts';
+import { esc } from '../core/escape.ts';
 import type { ApiResult, Me } from '../types.ts';
-import { escapeHtml, failText, isOk, recordOf } from './result.ts';
+import { failText, isOk, recordOf } from './result.ts';
 
 type Callback = (result: ApiResult) => void;
 export type PushStatus = 'needs-install' | 'unsupported' | 'denied' | 'off' | 'on';
@@ -108,8 +109,8 @@ export function regDate(parts: number[]): string {
 
 function switchRow(row: { key: string; label: string; sub?: string; icon: string }, on: boolean): string {
   const id = `sw-${row.key}`;
-  const sub = row.sub ? `<span class="switch-sub" id="${id}-sub">${escapeHtml(row.sub)}</span>` : '';
-  return `<div class="switch-row" data-key="${row.key}">${icon(row.icon)}<span class="switch-text"><span id="${id}-label">${escapeHtml(row.label)}</span>${sub}</span><button type="button" class="switch" role="switch" id="${id}" data-key="${row.key}" aria-labelledby="${id}-label"${row.sub ? ` aria-describedby="${id}-sub"` : ''} value="${on ? 1 : 0}" aria-checked="${on}"></button></div>`;
+  const sub = row.sub ? `<span class="switch-sub" id="${id}-sub">${esc(row.sub)}</span>` : '';
+  return `<div class="switch-row" data-key="${row.key}">${icon(row.icon)}<span class="switch-text"><span id="${id}-label">${esc(row.label)}</span>${sub}</span><button type="button" class="switch" role="switch" id="${id}" data-key="${row.key}" aria-labelledby="${id}-label"${row.sub ? ` aria-describedby="${id}-sub"` : ''} value="${on ? 1 : 0}" aria-checked="${on}"></button></div>`;
 }
 
 export interface SettingsPage {

@@ -1,7 +1,7 @@
 // Member display helpers: avatars, names, interests, the profile gallery with its viewer,
 // the cached member record, chat ids, the chat's edit mode and the message-filter texts.
 import type { Me } from '../types.ts';
-import { esc } from './env.ts';
+import { esc } from './escape.ts';
 
 export const NAME_MAX = 20;
 

@@ -3,6 +3,10 @@
 // object that knows the build, the wrapper's bridge, the service-wide free mode and the payment site.
 import type { BuildSettings } from '../../../scripts/settings.ts';
 import { settings as buildSettings } from '../config.ts';
+import { esc } from './escape.ts';
+
+export { esc };
+
 import type { BridgeCommand, Me } from '../types.ts';
 
 export type Market = 'pwa' | 'play' | 'bazaar';
@@ -220,17 +224,6 @@ export function bridgeJson(type: BridgeType, data?: Record<string, unknown>): st
 
 function isBridgeType(type: unknown): type is BridgeType {
   return (BRIDGE_TYPES as readonly unknown[]).includes(type);
-}
-
-/** Escapes text for markup built as text; a missing value gives the empty text. */
-export function esc(s: unknown): string {
-  if (s === null || s === undefined) return '';
-  return String(s)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }
 
 /** Where a payment page sends the buyer back, and with which label. */

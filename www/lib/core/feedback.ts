@@ -2,6 +2,7 @@
 // alerts, the loading indicator, list placeholders and the empty/error block for lists.
 // Texts are shown as text (escaped here); the client's own constant markup goes in through
 // `asMarkup`, so a text from the service or a member can never become markup by mistake.
+import { esc } from './escape.ts';
 
 /** Markup written by the client itself (or staff markup a page names), inserted unchanged. */
 export interface Markup {
@@ -14,23 +15,10 @@ export function asMarkup(html: string): Markup {
   return { markup: String(html) };
 }
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
-
 /** The markup of a feedback text: constant markup as it stands, anything else escaped. */
 export function markupOf(text: FeedbackText): string {
   if (text && typeof text === 'object' && 'markup' in text) return text.markup;
-  return escapeText(text);
+  return esc(text);
 }
 
 // ── kinds ──
@@ -178,7 +166,7 @@ function openDialog(kit: Kit, parts: DialogParts, onChoice: (choice: string) => 
     `<div class="kit-dialog-foot">${parts.buttons
       .map(
         (b) =>
-          `<button type="button" class="${b.className}" data-choice="${b.choice}">${escapeText(b.label)}</button>`,
+          `<button type="button" class="${b.className}" data-choice="${b.choice}">${esc(b.label)}</button>`,
       )
       .join('')}</div></div>`;
   dialog.setAttribute('aria-label', parts.id === 'modal_alert' ? 'پیام' : 'تایید');
@@ -247,8 +235,8 @@ function listStateMarkup(kit: Kit, o: ListStateOptions = {}): string {
   let html =
     `<div class="empty-state is-fill${error ? ' is-error' : ''}" role="${error ? 'alert' : 'status'}">` +
     `<div class="eicon" aria-hidden="true"><span class="ic ${icon}"></span></div>` +
-    `<div class="etitle">${escapeText(o.title ?? '')}</div>`;
-  if (o.text !== undefined && o.text !== null) html += `<div class="etext">${escapeText(o.text)}</div>`;
+    `<div class="etitle">${esc(o.title ?? '')}</div>`;
+  if (o.text !== undefined && o.text !== null) html += `<div class="etext">${esc(o.text)}</div>`;
   if (o.action) {
     kit.counter += 1;
     const key = `a${kit.counter}`;
@@ -262,7 +250,7 @@ function listStateMarkup(kit: Kit, o: ListStateOptions = {}): string {
       : '';
     html +=
       `<button type="button" class="ui-btn ${error ? 'ui-btn-ghost' : 'ui-btn-primary'}" data-list-action="${key}">` +
-      `${actionIcon}${escapeText(o.action.label)}</button>`;
+      `${actionIcon}${esc(o.action.label)}</button>`;
   }
   return `${html}</div>`;
 }

@@ -2,6 +2,7 @@
 // session is accepted, reconnects with a growing wait, offers `sendWs` and the page hooks, drives
 // the connection banner and handles the frames that concern the whole app.
 import { Bindings } from '../core/bindings.ts';
+import { esc } from '../core/escape.ts';
 import type { SocketFrame } from '../types.ts';
 import { type ConnBanner, createConnBanner } from './banner.ts';
 import { addSocketHook, type SocketListener } from './socket-hooks.ts';
@@ -260,7 +261,7 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
     const shown =
       typeof view.showname === 'function'
         ? view.showname(name, gen, id)
-        : escapeText(plainName(view, name, gen, id));
+        : esc(plainName(view, name, gen, id));
     const picture = typeof view.avatar === 'function' ? view.avatar(pic, gen, 't') : '';
     // `showname` gives escaped markup (the title of a nameless member carries a span).
     if (typeof view.notif === 'function') view.notif(notice.kind, { markup: shown + notice.suffix }, picture);
@@ -467,9 +468,4 @@ function plainName(view: ShellView, name: string, gen: number | undefined, id: n
     return typeof view.shortName === 'function' ? view.shortName(name) : name.replace(/\s+/g, ' ').trim();
   }
   return (gen === 0 ? 'خانم ' : 'آقا ') + id;
-}
-
-function escapeText(text: string): string {
-  const map: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-  return text.replace(/[&<>"']/g, (c) => map[c]);
 }
