@@ -97,6 +97,15 @@ function throttleTrailing(
   };
 }
 
+/** Bindings that keep the unread marker in place while the first rows settle. */
+const UNREAD_HOLD = [
+  'unread-hold',
+  'unread-hold-end',
+  'unread-hold-wheel',
+  'unread-hold-touch',
+  'unread-hold-key',
+];
+
 export class ChatScreen implements ChatTarget {
   readonly contactId: number;
   readonly chatId: string;
@@ -351,6 +360,7 @@ export class ChatScreen implements ChatTarget {
     this.rows.append(row);
     if (live || scroll) decorateMessages(this.rows, this.deps.text);
     if (live) {
+      this.releaseUnreadHold();
       requestAnimationFrame(() => row.classList.remove('is-entering'));
       this.scrollBottom(200);
     } else if (scroll) this.scrollBottom(200);
@@ -452,23 +462,40 @@ export class ChatScreen implements ChatTarget {
     if (!row) return;
     row.insertAdjacentHTML('beforebegin', unreadMarkerMarkup());
     this.unreadPlacedAt = this.now();
-    this.deps.page.scope.timeout(
-      'unread-jump',
-      () => {
-        const marker = this.rows.querySelector<HTMLElement>('.unread-sep');
-        if (!marker) return;
-        const inset = Number.parseFloat(getComputedStyle(this.list).paddingTop);
-        const top = Number.isFinite(inset) ? inset : 64;
-        const offset = marker.getBoundingClientRect().top - this.list.getBoundingClientRect().top;
-        if (offset < top + 36) {
-          this.list.scrollTo({
-            top: Math.max(0, this.list.scrollTop + offset - (top + 36)),
-            behavior: 'auto',
-          });
-        }
-      },
-      60,
-    );
+    const scope = this.deps.page.scope;
+    scope.timeout('unread-jump', () => this.holdUnreadInView(), 60);
+    // Rows still settle after the first paint (the web font, avatars): the marker is
+    // put back in place on every resize until the member moves the list or 3 s pass.
+    const release = () => this.releaseUnreadHold();
+    if (typeof ResizeObserver === 'function') {
+      const observer = new ResizeObserver(() => this.holdUnreadInView());
+      observer.observe(this.rows);
+      scope.add('unread-hold', () => observer.disconnect());
+    }
+    scope.on('unread-hold-wheel', this.list, 'wheel', release, { passive: true });
+    scope.on('unread-hold-touch', this.list, 'touchstart', release, { passive: true });
+    scope.on('unread-hold-key', this.list.ownerDocument, 'keydown', release);
+    scope.timeout('unread-hold-end', release, 3000);
+    this.rows.ownerDocument.fonts?.ready.then(() => {
+      if (scope.has('unread-hold-end')) this.holdUnreadInView();
+    });
+  }
+
+  private releaseUnreadHold(): void {
+    const scope = this.deps.page.scope;
+    for (const name of UNREAD_HOLD) scope.off(name);
+  }
+
+  /** Scrolls so the unread marker stands 36 px under the list's top inset when it lies above that. */
+  private holdUnreadInView(): void {
+    const marker = this.rows.querySelector<HTMLElement>('.unread-sep');
+    if (!marker || !this.deps.page.alive()) return;
+    const inset = Number.parseFloat(getComputedStyle(this.list).paddingTop);
+    const top = (Number.isFinite(inset) ? inset : 64) + 36;
+    const offset = marker.getBoundingClientRect().top - this.list.getBoundingClientRect().top;
+    if (offset < top - 1) {
+      this.list.scrollTo({ top: Math.max(0, this.list.scrollTop + offset - top), behavior: 'auto' });
+    }
   }
 
   clearUnreadSep(delay: number): void {
