@@ -19,6 +19,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           maxWorkers: 4,
+          // A journey drives a real browser against a live service; one that fails again
+          // on its second run is a fault, a single miss on a loaded machine usually is not.
+          retry: 1,
           fileParallelism: true,
         },
       },
