@@ -148,6 +148,53 @@ describe('account tab', () => {
     }
   });
 
+  it('opens the rules and about pages with their back button; free mode hides their sales and wheel lines', async () => {
+    const sections = [
+      'معرفی ولمو',
+      'پذیرش قوانین',
+      'راهنمای خدمات',
+      'تخلفات و مسدودسازی',
+      'سلب مسئولیت',
+      'حریم خصوصی',
+    ];
+    const { context, page, tab } = await open('ali');
+    const inner = page.locator('#mloader');
+    await tab.getByRole('button', { name: 'شرایط و قوانین' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#loader/settings/law/');
+    await inner.getByRole('heading', { level: 1, name: 'شرایط و قوانین' }).waitFor();
+    expect(await inner.getByRole('heading', { level: 2 }).allTextContents()).toEqual(sections);
+    expect(await inner.locator('.sales-only').first().isVisible()).toBe(true);
+    expect(await inner.locator('.lucky-only').isVisible()).toBe(true);
+    await expectAccessible(page, '#mloader');
+    await shot(page, 'account-law');
+    await inner.getByRole('button', { name: 'بازگشت' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#page/settings');
+    await page.locator('#mloaderbox').waitFor({ state: 'hidden' });
+
+    await tab.getByRole('button', { name: 'درباره ولمو' }).click();
+    await inner.getByRole('heading', { level: 1, name: 'درباره ولمو' }).waitFor();
+    expect(await inner.locator('.doc-card').count()).toBeGreaterThan(1);
+    await expectAccessible(page, '#mloader');
+    await context.close();
+
+    await hook(service, 'free-mode', { on: true });
+    try {
+      const free = await open('ali', '#loader/settings/law/');
+      await free.page.locator('#mloader').getByRole('heading', { name: 'سلب مسئولیت' }).waitFor();
+      await expect
+        .poll(() => free.page.evaluate(() => document.documentElement.classList.contains('free-mode')))
+        .toBe(true);
+      for (const mark of ['.sales-only', '.lucky-only']) {
+        const marked = free.page.locator(`#mloader ${mark}`);
+        expect(await marked.count()).toBeGreaterThan(0);
+        for (const el of await marked.all()) expect(await el.isVisible()).toBe(false);
+      }
+      await free.context.close();
+    } finally {
+      await hook(service, 'free-mode', { on: false });
+    }
+  });
+
   it('names the store on the rate row in the store builds, and shows the offline notices switch', async () => {
     const { context, page, tab } = await open('ali', '#page/settings', 'play');
     await tab.getByRole('button', { name: 'امتیاز به ولمو در گوگل پلی' }).waitFor();

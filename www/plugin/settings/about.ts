@@ -1,0 +1,9 @@
+// The about page, run by the router inside the shell's document.
+import { mountStaticPage } from '../../lib/account/static-page.ts';
+
+const page = window.AppRouter?.current();
+if (!page) {
+  console.error('about page: opened without the router');
+} else {
+  mountStaticPage(page.root, page.scope, () => (window as unknown as { goBack?: () => void }).goBack?.());
+}
