@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   ALI,
@@ -214,6 +214,90 @@ describe('refusals', () => {
     if (!sql.includes('hide')) expect(await ali.locator('.msg-row.is-pending').count()).toBe(0);
     if (!sql.includes('hide')) await expect(ali.locator('#chatinput').inputValue()).resolves.toBe('سلام');
     await ali.context().close();
+  });
+});
+
+describe('input glue', () => {
+  const longPress = async (page: Page, row: Locator) => {
+    await row.locator('.msg-text').hover();
+    await page.mouse.down();
+    await page.locator('#editpanel').waitFor({ state: 'visible' });
+    await page.mouse.up();
+  };
+
+  it('opens the edit panel over the list dimmed where it is scrolled, with edit only for own text', async () => {
+    const base = Math.floor(Date.now() / 1000) - 3000;
+    insertMessages(
+      service,
+      Array.from({ length: 30 }, (_, k) => ({
+        id: k + 1,
+        from: k % 2 ? SARA : ALI,
+        to: k % 2 ? ALI : SARA,
+        text: `ردیف ${k + 1}`,
+        ts: base + k * 60,
+      })),
+    );
+    const sara = await openChat(service, browser, 'sara', ALI);
+    await sara.locator('#msg_30').waitFor();
+    await sara.locator('.splash').waitFor({ state: 'hidden' });
+    await longPress(sara, sara.locator('#msg_30'));
+    // The dimming layer covers exactly the visible part of the scrolled list.
+    const cover = await sara.evaluate(() => {
+      const list = document.getElementById('msgloader') as HTMLElement;
+      const dim = (list.querySelector('.bg') as HTMLElement).getBoundingClientRect();
+      const box = list.getBoundingClientRect();
+      return { scrolled: list.scrollTop, dim: [dim.top, dim.bottom], list: [box.top, box.bottom] };
+    });
+    expect(cover.scrolled).toBeGreaterThan(0);
+    expect(cover.dim[0]).toBeCloseTo(cover.list[0], 0);
+    expect(cover.dim[1]).toBeCloseTo(cover.list[1], 0);
+    expect(await sara.locator('#editpanel').evaluate((el) => el.classList.contains('edit'))).toBe(true);
+    await expect(sara.locator('#editpanel').getAttribute('data-id')).resolves.toBe('30');
+    await sara.screenshot({ path: '/tmp/chat-editpanel.png' });
+    await sara.locator('.editpanel-close').click();
+    await longPress(sara, sara.locator('#msg_29'));
+    expect(await sara.locator('#editpanel').evaluate((el) => el.classList.contains('edit'))).toBe(false);
+    await expect(sara.locator('.editpanel-edit').getAttribute('aria-disabled')).resolves.toBe('true');
+    await sara.locator('.editpanel-close').click();
+    // A bubble still waiting for its acknowledgement offers neither edit nor delete.
+    await sara.evaluate(() => {
+      const w = window as unknown as { sendWs: (t: string) => boolean };
+      w.sendWs = () => true;
+    });
+    await send(sara, 'در راه');
+    const pending = sara.locator('.msg-row.is-pending');
+    await longPress(sara, pending);
+    await expect(sara.locator('#editpanel').getAttribute('data-id')).resolves.toMatch(/^temp\d+$/);
+    for (const item of ['.editpanel-edit', '.editpanel-delete', '.editpanel-delete2']) {
+      await expect(sara.locator(item).getAttribute('aria-disabled')).resolves.toBe('true');
+    }
+    await sara.context().close();
+  });
+
+  it('inserts emoji at the caret and over a selection, and keeps the list open until a tap elsewhere', async () => {
+    const sara = await openChat(service, browser, 'sara', ALI);
+    const input = sara.locator('#chatinput');
+    await input.fill('سلام دوست');
+    await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(4, 4));
+    await sara.locator('#showEmoji').click();
+    const list = sara.locator('.emojilist');
+    await list.waitFor();
+    await expect(list.locator('.emoji-item').count()).resolves.toBe(77);
+    await expectAccessible(sara, '.chat-page');
+    await list.locator('.emoji-item').first().click();
+    await list.locator('.emoji-item').nth(1).click();
+    await expect(input.inputValue()).resolves.toBe('سلام\u{1F642}\u{1F641} دوست');
+    await expect(input.evaluate((el: HTMLInputElement) => el.selectionStart)).resolves.toBe(8);
+    await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(9, 13));
+    await list.locator('.emoji-item').nth(2).click();
+    await expect(input.inputValue()).resolves.toBe('سلام\u{1F642}\u{1F641} \u{1F600}');
+    await expect(input.evaluate((el: HTMLInputElement) => el.selectionStart)).resolves.toBe(11);
+    await sara.screenshot({ path: '/tmp/chat-emoji.png' });
+    await sara.locator('#showEmoji').click();
+    expect(await list.isVisible()).toBe(true);
+    await sara.locator('#chname').click();
+    await list.waitFor({ state: 'hidden' });
+    await sara.context().close();
   });
 });
 

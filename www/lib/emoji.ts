@@ -37,7 +37,7 @@ export function emoji(input: HTMLInputElement, options: EmojiOptions = {}): void
   const list = doc.createElement('div');
   list.className = 'emojilist';
   list.hidden = true;
-  list.setAttribute('role', 'listbox');
+  list.setAttribute('role', 'group');
   list.setAttribute('aria-label', 'ایموجی');
   if (options.listCSS) Object.assign(list.style, options.listCSS);
   for (const item of emojis) {
