@@ -189,31 +189,78 @@ describe('reading, presence and secret chats', () => {
 });
 
 describe('refusals', () => {
-  it.each([
+  it.each<[string, string, string, string | null, RegExp | null]>([
     [
       'the receiver blocked the sender',
       `INSERT INTO blocks VALUES (${SARA}, ${ALI})`,
       'کاربر شما را مسدود کرده است',
+      null,
+      null,
+    ],
+    [
+      'the sender blocked the receiver',
+      `INSERT INTO blocks VALUES (${ALI}, ${SARA})`,
+      'کاربر توسط شما مسدود شده است',
+      null,
+      null,
     ],
     [
       'the sender is suspended',
       `UPDATE members SET hide = 1 WHERE id = ${ALI}`,
       'حساب شما در حالت تعلیق می باشد.',
+      'تایید و ادامه',
+      /^#loader\/settings\/settings$/,
     ],
     [
-      'a message filter',
+      'a message filter for members with a plan',
       `UPDATE members SET msg_from = 2 WHERE id = ${SARA}`,
       'این کاربر فقط از کاربران ویژه پیام میگیرد.',
+      'خرید اشتراک',
+      /^#loader\/settings\/plan\/$/,
     ],
-    ['no allowance', `UPDATE members SET free_msgs = 0 WHERE id = ${ALI}`, 'پیام رایگان امروزت تموم شده'],
-  ])('shows %s', async (_case, sql, text) => {
+    [
+      'a message filter for confirmed mobiles',
+      `UPDATE members SET msg_from = 1 WHERE id = ${SARA}; UPDATE members SET mobile_confirm = 0 WHERE id = ${ALI}`,
+      'این کاربر فقط از کسانی پیام میگیرد که شمارهٔ موبایلشان را تأیید کردهاند.',
+      'تأیید موبایل',
+      /^#loader\/settings\/verify\/$/,
+    ],
+    [
+      'a message filter by age',
+      `UPDATE members SET msg_age_min = 90 WHERE id = ${SARA}`,
+      'این کاربر فقط از بازهٔ سنی مشخصی پیام میگیرد و فعلاً نمیتوانید گفتگو را شروع کنید.',
+      null,
+      null,
+    ],
+    [
+      'no allowance',
+      `UPDATE members SET free_msgs = 0 WHERE id = ${ALI}`,
+      'پیام رایگان امروزت تموم شده',
+      'گردونهٔ شانس',
+      /^#loader\/luckyspin\/luckyspin$/,
+    ],
+  ])('shows %s and leads on', async (_case, sql, text, button, route) => {
+    const { mobile_confirm: mobile } = service.ctx.db
+      .prepare('SELECT mobile_confirm FROM members WHERE id = ?')
+      .get(ALI) as { mobile_confirm: number };
     service.ctx.db.exec(sql);
-    const ali = await openChat(service, browser, 'ali', SARA);
-    await send(ali, 'سلام');
-    await ali.getByText(text).first().waitFor();
-    if (!sql.includes('hide')) expect(await ali.locator('.msg-row.is-pending').count()).toBe(0);
-    if (!sql.includes('hide')) await expect(ali.locator('#chatinput').inputValue()).resolves.toBe('سلام');
-    await ali.context().close();
+    try {
+      const ali = await openChat(service, browser, 'ali', SARA);
+      await send(ali, 'سلام');
+      await ali.getByText(text).first().waitFor();
+      if (!sql.includes('hide')) expect(await ali.locator('.msg-row.is-pending').count()).toBe(0);
+      if (!sql.includes('hide')) await expect(ali.locator('#chatinput').inputValue()).resolves.toBe('سلام');
+      if (button && route) {
+        await ali.getByRole('button', { name: button, exact: true }).click();
+        await expect.poll(() => ali.evaluate(() => location.hash)).toMatch(route);
+      } else {
+        await ali.getByRole('button', { name: 'متوجه شدم' }).click();
+        await expect(ali.evaluate(() => location.hash)).resolves.toBe(`#loader/msg/chat/contact=${SARA}`);
+      }
+      await ali.context().close();
+    } finally {
+      service.ctx.db.prepare('UPDATE members SET mobile_confirm = ? WHERE id = ?').run(mobile, ALI);
+    }
   });
 });
 
