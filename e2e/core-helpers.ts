@@ -38,7 +38,8 @@ const SCRIPT = `(() => {
       bump('reloads');
       loadingShow();
       const request = indexedDB.deleteDatabase('velmo');
-      request.onsuccess = () => location.reload();
+      // as the shell does: a deletion that another tab holds up does not hold up the reload
+      request.onsuccess = request.onblocked = () => location.reload();
     };
     startLocalDb();
   }

@@ -289,6 +289,48 @@ describe('the local database', () => {
     await context.close();
   });
 
+  it('held by another tab through a rebuild, the pages read the lookup tables from memory', async () => {
+    type Held = Window & { __held?: IDBDatabase };
+    const context = await newContext(browser);
+    const oldTab = await context.newPage();
+    await oldTab.goto(url('shell-db.html'));
+    await expect.poll(() => session(oldTab, 'created')).toBe(1);
+    // The old tab: a copy of another data version, held by a connection that never lets go.
+    await oldTab.evaluate(async () => {
+      if (window.db) window.db.close();
+      await new Promise<void>((resolve) => {
+        const req = indexedDB.open('velmo');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('settings', 'readwrite');
+          tx.objectStore('settings').put({ id: 1, version: 1 });
+          tx.oncomplete = () => {
+            (window as Held).__held = req.result;
+            resolve();
+          };
+        };
+      });
+    });
+
+    const page = await context.newPage();
+    await page.goto(url('shell-db.html'));
+    await page.waitForFunction(() => window.db && window.db.source === 'static');
+    expect(
+      await page.evaluate(async () => (window.db ? (await window.db.get('city', 401))?.title : '')),
+    ).toBe('کرج');
+    const frame = await context.newPage();
+    await frame.goto(url('frame-db.html'));
+    await frame.locator('#out', { hasText: 'کرج static' }).waitFor();
+
+    // The old tab lets go: the next start rebuilds the copy.
+    await oldTab.evaluate(() => (window as Held).__held?.close());
+    await oldTab.close();
+    const fresh = await context.newPage();
+    await fresh.goto(url('shell-db.html'));
+    await fresh.waitForFunction(() => window.db && window.db.source === 'idb');
+    expect(await storedVersion(fresh)).toBe(2);
+    await context.close();
+  });
+
   it('without IndexedDB the pages read the lookup tables from memory', async () => {
     const context = await newContext(browser);
     await context.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));

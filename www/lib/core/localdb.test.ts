@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  BLOCKED_MS,
   checkdb,
   copyIsCurrent,
   createDatabase,
@@ -25,6 +26,7 @@ beforeEach(() => {
     indexedDB: idb,
     staticLookupData,
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
     sessionStorage,
   }) as TestWindow;
 });
@@ -166,8 +168,29 @@ describe('the shell start-up step', () => {
     expect((await handle().get('home', 2))?.title).toBe('اجاره ای');
   });
 
+  it('a rebuild held up by another tab reads from memory meanwhile, then creates the copy', async () => {
+    (await createDatabase(idb, { ...staticLookupData, settings: [{ id: 1, version: 1 }] })).close();
+    const oldTab = (await openRaw())!; // holds the stale copy open through the deletion
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    void startLocalDb(win);
+    // the stale copy is found and its deletion waits on the old tab
+    await vi.waitFor(() => expect(sessionStorage.getItem('velmo_db_rebuilt')).toBe('2'));
+    expect(win.db).toBe(false);
+    await vi.advanceTimersByTimeAsync(BLOCKED_MS);
+    expect(handle().source).toBe('static');
+    expect((await handle().get('ostan', 34))?.title).toBe('البرز');
+
+    oldTab.close();
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(handle().source).toBe('idb'));
+    const connection = (await openRaw())!;
+    expect(await copyIsCurrent(connection, staticLookupData)).toBe(true);
+    connection.close();
+  });
+
   it('initDatabase waits for the lookup data, retrying every 500 ms', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     win.staticLookupData = undefined as unknown as typeof staticLookupData;
     initDatabase(win);
     vi.advanceTimersByTime(1500);
@@ -180,19 +203,45 @@ describe('the shell start-up step', () => {
 });
 
 describe('checkdb in a tab frame', () => {
+  /** How many 5 s polls the frame has scheduled so far. */
+  const pollsOf = (spy: ReturnType<typeof vi.fn>) => spy.mock.calls.filter(([, ms]) => ms === 5000).length;
+
   it('polls every 5 s until the database exists, then opens it and runs firstload once', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const timers = vi.fn((fn: () => void, ms: number) => setTimeout(fn, ms));
+    win.setTimeout = timers as unknown as typeof win.setTimeout;
     win.firstload = vi.fn();
     checkdb(win);
-    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+    await vi.waitFor(() => expect(pollsOf(timers)).toBe(1));
     await vi.advanceTimersByTimeAsync(5000);
-    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+    await vi.waitFor(() => expect(pollsOf(timers)).toBe(2));
     expect(win.db).toBeUndefined();
+    expect(win.firstload).not.toHaveBeenCalled();
     (await createDatabase(idb, staticLookupData)).close();
     await vi.advanceTimersByTimeAsync(5000);
     await vi.waitFor(() => expect(win.firstload).toHaveBeenCalledTimes(1));
     expect(handle().source).toBe('idb');
     await vi.advanceTimersByTimeAsync(20_000);
+    expect(win.firstload).toHaveBeenCalledTimes(1);
+  });
+
+  it('held up by another tab, runs firstload from memory, then takes the rebuilt database', async () => {
+    (await createDatabase(idb, staticLookupData)).close();
+    const oldTab = (await openRaw())!; // an open connection that never closes itself
+    const deletion = idb.deleteDatabase('velmo'); // blocked by it, so every open now waits
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    win.firstload = vi.fn();
+    checkdb(win);
+    await vi.advanceTimersByTimeAsync(BLOCKED_MS);
+    expect(win.firstload).toHaveBeenCalledTimes(1);
+    expect((await handle().get('city', 401))?.title).toBe('کرج');
+    expect(handle().source).toBe('static');
+
+    oldTab.close();
+    await vi.waitFor(() => expect(deletion.readyState).toBe('done'));
+    (await createDatabase(idb, staticLookupData)).close();
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.waitFor(() => expect(handle().source).toBe('idb'));
     expect(win.firstload).toHaveBeenCalledTimes(1);
   });
 

@@ -7,6 +7,11 @@ import { type LookupRow, type LookupTable, staticLookupData } from './lookup-dat
 export const DB_NAME = 'velmo';
 const SCHEMA_VERSION = 1;
 const REBUILT_KEY = 'velmo_db_rebuilt';
+/**
+ * How long an open may wait before the pages read the lookup tables from memory: an open waits
+ * without end while another tab holds the database through a deletion (a blocked deletion).
+ */
+export const BLOCKED_MS = 1500;
 
 export type LookupData = Partial<Record<string, unknown>>;
 
@@ -265,6 +270,15 @@ export function startLocalDb(win: DbWindow): Promise<void> {
     win.db = staticDb(data);
     return Promise.resolve();
   }
+  // A start held up by another tab (its open or the rebuild's deletion waits) serves from memory
+  // meanwhile; the database's handle takes over once it opens.
+  const meanwhile = () =>
+    win.setTimeout(() => {
+      if (win.db) return;
+      console.warn('local database: held by another tab; reading the lookup tables from memory meanwhile');
+      win.db = staticDb(data);
+    }, BLOCKED_MS);
+  meanwhile();
   let probing: Promise<IDBDatabase | null>;
   try {
     probing = openExisting(idb);
@@ -284,6 +298,7 @@ export function startLocalDb(win: DbWindow): Promise<void> {
         return;
       }
       connection.close();
+      win.db = false;
       if (session(win)?.getItem(REBUILT_KEY) === version) {
         // Rebuilt once already in this session and still not current: stop here, serve from memory.
         console.error('local database: the copy is still not current after a rebuild');
@@ -295,7 +310,7 @@ export function startLocalDb(win: DbWindow): Promise<void> {
         win.reloadapp();
         return;
       }
-      win.db = false;
+      meanwhile();
       await deleteDb(idb);
       initDatabase(win);
     },
@@ -306,39 +321,58 @@ export function startLocalDb(win: DbWindow): Promise<void> {
   );
 }
 
-/** In a tab frame: waits (5 s polls) until the shell has created the database, opens it, runs `firstload`. */
+/**
+ * In a tab frame: waits (5 s polls) until the shell has created the database, opens it, runs
+ * `firstload`. An open that fails, or that another tab holds up, runs `firstload` from memory.
+ */
 export function checkdb(win: DbWindow): void {
   const data = (win.staticLookupData as LookupData | undefined) ?? staticLookupData;
   const idb = factoryOf(win);
+  let loaded = false;
+  const firstload = () => {
+    if (loaded) return;
+    loaded = true;
+    callFirstload(win);
+  };
   const fromMemory = () => {
     win.db = staticDb(data);
-    callFirstload(win);
+    firstload();
   };
   if (!idb) {
     console.warn('local database: IndexedDB is not available; reading the lookup tables from memory');
     fromMemory();
     return;
   }
-  let probing: Promise<IDBDatabase | null>;
-  try {
-    probing = openExisting(idb);
-  } catch (error) {
-    probing = Promise.reject(error);
-  }
-  probing.then(
-    (connection) => {
-      if (!connection) {
-        win.setTimeout(() => checkdb(win), 5000);
-        return;
-      }
-      win.db = idbHandle(connection);
-      callFirstload(win);
-    },
-    (error) => {
-      console.error('Oops, an error occurred when trying to check database existance', error);
+  const poll = () => {
+    let probing: Promise<IDBDatabase | null>;
+    try {
+      probing = openExisting(idb);
+    } catch (error) {
+      probing = Promise.reject(error);
+    }
+    const held = win.setTimeout(() => {
+      if (loaded) return;
+      console.warn('local database: held by another tab; reading the lookup tables from memory meanwhile');
       fromMemory();
-    },
-  );
+    }, BLOCKED_MS);
+    probing.then(
+      (connection) => {
+        win.clearTimeout(held);
+        if (!connection) {
+          win.setTimeout(poll, 5000);
+          return;
+        }
+        win.db = idbHandle(connection);
+        firstload();
+      },
+      (error) => {
+        win.clearTimeout(held);
+        console.error('Oops, an error occurred when trying to check database existance', error);
+        if (!loaded) fromMemory();
+      },
+    );
+  };
+  poll();
 }
 
 export function installLocalDb(win: Window): void {
