@@ -104,5 +104,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const started = Date.now();
   await buildAll();
   if (!existsSync(join(out, 'lib'))) console.warn('build: no core library yet');
-  console.log(`built dist/www in ${Date.now() - started} ms`);
+  console.log(`built ${relative(root, out)} in ${Date.now() - started} ms`);
 }
