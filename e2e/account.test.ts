@@ -2,6 +2,7 @@
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDiscountSource, setUnreadSource } from '../service/routes/account.ts';
+import { touchPull } from './account-helpers.ts';
 import {
   expectAccessible,
   hook,
@@ -91,6 +92,23 @@ describe('account tab', () => {
     await expect.poll(() => page.locator('.settingsbadg').first().textContent()).toBe('3');
     await shot(page, 'account-tab');
     await expectAccessible(page, '#settingsPage');
+    await context.close();
+  });
+
+  it('shows the loading overlay and reloads the badges when the member pulls the page down', async () => {
+    const id = idOf('member10');
+    unread.set(id, { adminMsgCount: 0, supportCount: 0 });
+    const { context, page, tab } = await open('member10');
+    await tab.locator('#dcbdg.act').waitFor();
+    expect(await tab.locator('#suppbdg').isVisible()).toBe(false);
+    unread.set(id, { adminMsgCount: 0, supportCount: 4 });
+
+    await touchPull(page, 190, 160, 120);
+    await tab.locator('body > .loading').waitFor({ state: 'attached' });
+    await tab.locator('#suppbdg.act').waitFor();
+    expect(await tab.locator('#suppbdg').textContent()).toBe('۴');
+    await expect.poll(() => page.locator('.settingsbadg').first().textContent()).toBe('4');
+    await tab.locator('body > .loading').waitFor({ state: 'detached' });
     await context.close();
   });
 

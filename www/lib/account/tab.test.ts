@@ -311,3 +311,41 @@ describe('account tab rows', () => {
     expect(t.text('#appver')).toBe('1.2.3');
   });
 });
+
+describe('account tab pull to refresh', () => {
+  const touch = (type: string, y?: number) => {
+    const event = new Event(type, { bubbles: true });
+    Object.defineProperty(event, 'touches', { value: y === undefined ? [] : [{ clientY: y }] });
+    return event;
+  };
+  const pull = (distance: number) => {
+    const area = document.querySelector('#accMain') as HTMLElement;
+    area.dispatchEvent(touch('touchstart', 100));
+    area.dispatchEvent(touch('touchmove', 100 + distance / 2));
+    area.dispatchEvent(touch('touchmove', 100 + distance));
+    area.dispatchEvent(touch('touchend'));
+  };
+
+  it.each([
+    [120, 1],
+    [70, 1],
+    [69, 0],
+    [-80, 0],
+  ])('a pull of %i px refreshes %i time(s), with the overlay', (distance, times) => {
+    const { deps, unread } = setup();
+    unread.length = 0;
+    pull(distance);
+    expect(deps.loadingShow).toHaveBeenCalledTimes(times);
+    expect(unread).toHaveLength(times);
+  });
+
+  it('does not refresh when the pull starts below the top of the page', () => {
+    const { deps, unread } = setup();
+    unread.length = 0;
+    const area = document.querySelector('#accMain') as HTMLElement;
+    Object.defineProperty(area, 'scrollTop', { configurable: true, value: 200 });
+    pull(150);
+    expect(deps.loadingShow).not.toHaveBeenCalled();
+    expect(unread).toHaveLength(0);
+  });
+});
