@@ -267,10 +267,30 @@ describe('live notices', () => {
 });
 
 describe('frames that sign out', () => {
-  it.each([
-    [{ type: 'close' }, 'ws-close'],
-    [{ type: 'error', subType: 'expire' }, 'ws-expire'],
-  ])('%o signs the member out with reason %s', async (frame, reason) => {
+  it.each<[string, string, (page: Page, userId: number) => Promise<unknown>]>([
+    [
+      'the session ended on another device',
+      'ws-close',
+      async () => {
+        const other = await loginAs(service, 'member6');
+        expect((await api(service, other.token, '/users/me/sessions/signout-others', {})).status).toBe(200);
+      },
+    ],
+    [
+      'the token expired',
+      'ws-expire',
+      async (page, userId) => {
+        service.ctx.db.prepare('UPDATE sessions SET expires = 1 WHERE member_id = ?').run(userId);
+        // The service notices at the next frame the client sends, as a ping would be.
+        expect(await sendWs(page)).toBe(true);
+      },
+    ],
+    [
+      'a close frame',
+      'ws-close',
+      (_page, userId) => hook(service, 'push-frame', { userId, frame: { type: 'close' } }),
+    ],
+  ])('%s signs the member out with reason %s', async (_case, reason, trigger) => {
     const { page, userId } = await openShell('member6');
     await waitAccepted(page);
     // The shell's sign-out, watched on its way: the reason is what the socket passed.
@@ -282,7 +302,7 @@ describe('frames that sign out', () => {
         closeapp(r);
       };
     });
-    await hook(service, 'push-frame', { userId, frame });
+    await trigger(page, userId);
     await page.waitForURL(/\/index\.html/);
     expect(await page.evaluate(() => sessionStorage.getItem('signOutReason'))).toBe(reason);
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBe('');
