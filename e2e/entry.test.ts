@@ -343,6 +343,13 @@ describe('entry pages', () => {
       // Once the shell has fetched the member it has made its socket decision.
       await page.waitForFunction(() => (localStorage.getItem('me') ?? '').includes('"id"'));
       expect(sockets).toEqual([]);
+      // The administrator's mark lasts, above the tabs rather than over their headings.
+      const [mark, pager] = await Promise.all([
+        page.locator('#adminMark').boundingBox(),
+        page.locator('#vp').boundingBox(),
+      ]);
+      expect(mark && pager && pager.y >= mark.y + mark.height).toBe(true);
+      await page.screenshot({ path: '/tmp/a45-admin-view.png' });
       await ctx.close();
     });
 
