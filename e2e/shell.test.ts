@@ -60,6 +60,13 @@ describe('the shell starts', () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('me') ?? '{}'));
     expect(stored.id).toBe(user.id);
     expect(requests.filter((r) => r.startsWith('GET') && r.includes('/api/users/me'))).toHaveLength(1);
+    // Tab 0 is the one shown: its item is marked and its frame fills the pager.
+    await expect(page.locator('.navli.act').getAttribute('title2')).resolves.toBe('dash');
+    const [pager, frame] = await Promise.all([
+      page.locator('#vp').boundingBox(),
+      page.locator('#dashPage').boundingBox(),
+    ]);
+    expect(frame && pager && Math.round(frame.x - pager.x)).toBe(0);
     await page.screenshot({ path: '/tmp/shell-start.png' });
     await expectAccessible(page, '#nav');
     await context.close();
@@ -117,10 +124,18 @@ describe('navigation', () => {
     const { page, requests } = await openShell(context);
     await page.locator('#splash').waitFor({ state: 'hidden' });
     await page.evaluate(() => {
+      const seen: string[] = [];
+      const box = document.getElementById('mloaderbox') as HTMLElement;
+      new MutationObserver(() => seen.push(box.className)).observe(box, { attributeFilter: ['class'] });
+      (window as unknown as { __boxClasses: string[] }).__boxClasses = seen;
       location.hash = '#loader/demo/echo/contact=5';
     });
     await page.locator('#mloader .demo-data', { hasText: 'contact=5' }).waitFor();
     expect(await page.locator('#mloaderbox').getAttribute('class')).toMatch(/act/);
+    // The loader container came in with the zoom.
+    expect(
+      await page.evaluate(() => (window as unknown as { __boxClasses: string[] }).__boxClasses),
+    ).toContainEqual(expect.stringMatching(/\bzoomIn\b/));
     const pageRequest = requests.find((r) => r.includes('plugin/demo/echo.html')) ?? '';
     expect(new URL(pageRequest.split(' ')[1]).search).toMatch(/^\?_=\d+$/);
     await expectAccessible(page, '#mloaderbox');

@@ -104,6 +104,32 @@ describe('member record', () => {
     expect(w.syncWaiting).toBeNull();
   });
 
+  it('the ready step keeps the member, schedules the tour, refreshes the account tab 1 s later and the adverts 2.5 s after ready', () => {
+    w.maybeTour = vi.fn();
+    const { answer, kits } = setup({ token: 't' });
+    const refresh = vi.fn();
+    w.adsReward = { ...kits.createAdsReward(), refresh };
+    const firstload = vi.fn();
+    // The account tab's frame, reduced to the window the shell reaches through it.
+    const frame = document.createElement('div');
+    frame.id = 'settingsPage';
+    Object.defineProperty(frame, 'contentWindow', { value: { firstload } });
+    document.body.append(frame);
+    answer(0, { success: true, status: 200, data: { id: 7, act: 1 } });
+    expect(w.userId).toBe(7);
+    expect(JSON.parse(localStorage.getItem('me') ?? '')).toMatchObject({ id: 7 });
+    expect(w.maybeTour).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(999);
+    expect(firstload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(firstload).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1499);
+    expect(refresh).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    delete w.maybeTour;
+  });
+
   it('velmoSync without a token answers false at once', () => {
     setup({ token: '' });
     const done = vi.fn();
@@ -126,6 +152,10 @@ describe('member record', () => {
     expect(kits.stopRealtime).toHaveBeenCalled();
     expect(localStorage.getItem('me')).toBe('');
     expect(localStorage.getItem('token')).toBe('');
+    const logout = fetchSpy.mock.calls.find((c) =>
+      String((c as unknown[])[0]).endsWith('/auth/logout'),
+    ) as unknown[];
+    expect(JSON.parse(String((logout[1] as RequestInit).body))).toEqual({ reason: 'deleted' });
   });
 });
 
