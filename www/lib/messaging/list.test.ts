@@ -149,9 +149,14 @@ describe('socket binding', () => {
     vi.advanceTimersByTime(SOCKET_POLL_MS * 2);
     expect(s.loads).toHaveLength(0);
 
+    // Bound while connecting: the load waits until the service has accepted the socket, since
+    // only from then on do frames reach it.
     const second = new FakeSocket();
     s.shell.websocket = second as unknown as WebSocket;
     vi.advanceTimersByTime(SOCKET_POLL_MS);
+    second.open();
+    expect(s.loads).toHaveLength(0);
+    second.frame({ type: 'auth', subType: 'ok' });
     expect(s.loads).toHaveLength(1);
     answer(s, [{ ...serviceItems()[1], unread: 4, last_msg: 'دومی', ts: 1300 }, serviceItems()[0]]);
     expect(badgeOf(OMID)).toBe('4');
@@ -160,8 +165,26 @@ describe('socket binding', () => {
     // The old object is let go: a late frame on it changes nothing, one on the new one counts.
     first.frame(message(contact(OMID), ME, { ts: 1400 }));
     expect(badgeOf(OMID)).toBe('4');
-    second.open().frame(message(contact(OMID), ME, { ts: 1400 }));
+    second.frame(message(contact(OMID), ME, { ts: 1400 }));
     expect(badgeOf(OMID)).toBe('5');
+    // A later acceptance frame on the same socket loads nothing more.
+    second.frame({ type: 'auth', subType: 'ok' });
+    expect(s.loads).toHaveLength(0);
+  });
+
+  it('reloads at once when the socket it rebinds to was already accepted', () => {
+    const s = setup();
+    s.list.firstload();
+    answer(s);
+    const first = new FakeSocket().open();
+    s.shell.websocket = first as unknown as WebSocket;
+    s.list.initSocket();
+    first.close();
+    const second = new FakeSocket().open();
+    s.shell.websocket = second as unknown as WebSocket;
+    s.shell.wsReady = true;
+    vi.advanceTimersByTime(SOCKET_POLL_MS);
+    expect(s.loads).toHaveLength(1);
   });
 
   it('ignores a text that is not JSON and frames for contacts without a row', () => {

@@ -31,6 +31,8 @@ export const PULL_DISTANCE = 70;
 export interface ShellPort {
   me?: { id?: unknown } | 0 | null;
   websocket?: WebSocket | null;
+  /** True once the service accepted the shell's current socket (its `auth` "ok" frame came). */
+  wsReady?: boolean;
   contactList?: Record<number, Record<string, never>>;
   msgbadg?: (n: number) => void;
   notif?: (type: unknown, text: unknown, pic: string, dur?: number) => unknown;
@@ -98,6 +100,8 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
   let currentSocket: WebSocket | null = null;
   let socketBound = false;
   let everBound = false;
+  /** A reload waits for the rebound socket to be accepted: frames reach it only from then on. */
+  let reloadOnAccept = false;
   let pollTimer: number | undefined;
   const undo: Array<() => void> = [];
 
@@ -323,6 +327,12 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     }
     if (!frame || typeof frame !== 'object') return;
     switch (frame.type) {
+      case 'auth':
+        if (frame.subType === 'ok' && reloadOnAccept) {
+          reloadOnAccept = false;
+          firstload();
+        }
+        return;
       case 'secret': {
         const other = otherOfChatId(frame.chatid, ownId());
         const item = conversations.get(other);
@@ -378,8 +388,19 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     socket.addEventListener('close', onSocketClose);
     socket.addEventListener('error', onSocketError);
     socketBound = true;
-    // Frames sent while no socket was bound are not replayed; a load after the rebind finds them.
-    if (everBound) firstload();
+    // Frames sent while no socket was bound are not replayed; a load finds them. It has to start
+    // after the service accepted this socket, or a message sent in between would be in neither.
+    reloadOnAccept = false;
+    if (everBound) {
+      let accepted = false;
+      try {
+        accepted = deps.shell()?.wsReady === true && socket.readyState === 1;
+      } catch {
+        accepted = false;
+      }
+      if (accepted) firstload();
+      else reloadOnAccept = true;
+    }
     everBound = true;
   }
 
