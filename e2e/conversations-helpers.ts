@@ -2,15 +2,25 @@
 import type { Browser, Page } from 'playwright-core';
 import { newContext, type Service, signIn } from './harness.ts';
 
-/** Opens `username`'s shell at `route` (the run counter past the help alert) and waits for its socket. */
+/**
+ * Opens `username`'s shell at `route` and waits for its socket. The stored run counter starts at
+ * `storedRuns` (the shell counts this start on top of it); the default is past the help alert.
+ */
 export async function openShellAt(
   service: Service,
   browser: Browser,
   username: string,
   route: string,
+  storedRuns = 2,
 ): Promise<Page> {
   const context = await newContext(browser, { viewport: { width: 400, height: 800 } });
-  await context.addInitScript(() => localStorage.setItem('runCount', '2'));
+  await context.addInitScript((runs) => {
+    // Only the first document of the context: a reload keeps the counter the shell wrote.
+    if (!sessionStorage.getItem('runsSeeded')) {
+      sessionStorage.setItem('runsSeeded', '1');
+      localStorage.setItem('runCount', String(runs));
+    }
+  }, storedRuns);
   await signIn(service, context, username);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[${username}] page error`, error.message));

@@ -172,6 +172,56 @@ describe('message and conversation actions', () => {
     for (const p of [sara, ali]) await p.context().close();
   });
 
+  it('teaches the long press at a counted run only, and a received bubble offers the deletes alone', async () => {
+    const ali = await openChat('ali', SARA);
+    await send(ali, 'از علی');
+    // Nothing stored yet: this start is run 1, one of the runs that show the help.
+    const sara = await openShellAt(service, browser, 'sara', `#loader/msg/chat/contact=${ALI}`, 0);
+    const help = sara
+      .getByRole('dialog')
+      .filter({ hasText: 'با تپ و نگهداشتن روی هر پیام میتوانید پیام را حذف یا ویرایش کنید.' });
+    await help.waitFor();
+    await expect
+      .poll(() => help.locator('img.chat-help-pic').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await expectAccessible(sara, '#modal_alert');
+    await sara.screenshot({ path: '/tmp/cv-help.png' });
+    await help.getByRole('button', { name: 'متوجه شدم' }).click();
+    await help.waitFor({ state: 'hidden' });
+    const runs = () =>
+      sara.evaluate(() => [
+        (window as unknown as { runCount: number }).runCount,
+        localStorage.getItem('runCount'),
+      ]);
+    await expect(runs()).resolves.toEqual([2, '2']);
+
+    // A received bubble: editing is dimmed and does nothing; a cancelled delete keeps the panel.
+    await longPress(sara, 'از علی');
+    const panel = sara.locator('#editpanel');
+    await expect(panel.locator('.editpanel-edit').getAttribute('aria-disabled')).resolves.toBe('true');
+    await panel.locator('.editpanel-edit').click({ force: true });
+    await expect(sara.locator('#chatinput.editmode').count()).resolves.toBe(0);
+    await panel.locator('.editpanel-delete').click();
+    await sara.getByRole('button', { name: 'انصراف' }).click();
+    await sara.getByRole('button', { name: 'تایید و ادامه' }).waitFor({ state: 'hidden' });
+    await expect(panel.isVisible()).resolves.toBe(true);
+    await panel.locator('.editpanel-close').click();
+    await panel.waitFor({ state: 'hidden' });
+
+    // Opening the chat again in the same run (now run 2) shows no help.
+    await sara.evaluate(() => {
+      location.hash = '#page/msg';
+    });
+    await row(sara, ALI).waitFor();
+    await sara.evaluate((id) => {
+      location.hash = `#loader/msg/chat/contact=${id}`;
+    }, ALI);
+    await sara.locator('.msg-row.get', { hasText: 'از علی' }).waitFor();
+    await expect(help.count()).resolves.toBe(0);
+    await expect(runs()).resolves.toEqual([2, '2']);
+    for (const p of [sara, ali]) await p.context().close();
+  });
+
   it('clears the history and deletes the conversation on one side only', async () => {
     const sara = await openChat('sara', ALI);
     const ali = await openChat('ali', SARA);
