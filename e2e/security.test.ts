@@ -228,6 +228,38 @@ describe('devices page', () => {
   });
 });
 
+describe('devices page, all others', () => {
+  it('ends every other device after asking, keeps this one and leaves a single row', async () => {
+    const others = [await open('member8', '#page/dash'), await open('member8', '#page/dash')];
+    for (const other of others) await other.page.waitForFunction(() => window.wsReady === true);
+    const mine = await open('member8', '#loader/settings/sessions/');
+    const rows = mine.page.locator('.sess-row');
+    await expect.poll(() => rows.count()).toBe(3);
+    const all = mine.page.locator('#sessOthers');
+    expect(await all.isEnabled()).toBe(true);
+
+    // Cancelling the question ends nothing.
+    await all.click();
+    const question = mine.page.locator('#modal_dialog', {
+      hasText: 'همهٔ دستگاههای دیگر از حساب شما خارج شوند؟ این دستگاه وارد میماند.',
+    });
+    await question.getByRole('button', { name: 'انصراف' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await rows.count()).toBe(3);
+
+    await all.click();
+    await question.getByRole('button', { name: 'خروج همه' }).click();
+    await toast(mine.page, 'دستگاههای دیگر خارج شدند').waitFor();
+    await Promise.all(others.map((other) => other.page.waitForURL(/index\.html/)));
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await mine.page.locator('.sess-row.is-current').count()).toBe(1);
+    expect(await all.isDisabled()).toBe(true);
+    expect(new URL(mine.page.url()).pathname).toBe('/pwa/main.html');
+    for (const other of others) await other.context.close();
+    await mine.context.close();
+  });
+});
+
 describe('mobile verification', () => {
   const mobile = '09121234567';
   const persian = (s: string) => s.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
