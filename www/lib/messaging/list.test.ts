@@ -408,3 +408,68 @@ describe('filter, loads and removal', () => {
     expect(rowIds()).toEqual([OMID]);
   });
 });
+
+describe('drawing', () => {
+  const many = (n: number, unread: number) =>
+    Array.from({ length: n }, (_, i) => ({ contact: contact(100 + i), unread, last_msg: 'x', ts: 500 + i }));
+  const chip = () => document.getElementById('mfCount') as HTMLElement;
+
+  it.each([
+    [99, '99'],
+    [100, '99+'],
+  ])('a row with %s unread shows %s, and the shell’s badge the whole count', (n, shown) => {
+    const s = setup();
+    s.list.firstload();
+    answer(s, [{ ...serviceItems()[1], unread: n }]);
+    expect(badgeOf(OMID)).toBe(shown);
+    expect(row(OMID)?.querySelector('.cv-badge')?.getAttribute('aria-label')).toBe(`${n} پیام خواندهنشده`);
+    expect(s.badges.at(-1)).toBe(n);
+  });
+
+  it('counts conversations in the line and the chip, "99+" above 99, the chip hidden at 0', () => {
+    const s = setup();
+    s.list.firstload();
+    answer(s, many(100, 1));
+    expect(document.getElementById('msgSub')?.textContent).toBe('100 گفتگو · 100 خواندهنشده');
+    expect([chip().hidden, chip().textContent, chip().getAttribute('aria-label')]).toEqual([
+      false,
+      '99+',
+      '100 گفتگوی خواندهنشده',
+    ]);
+    s.list.firstload();
+    answer(s, many(2, 0));
+    expect(document.getElementById('msgSub')?.textContent).toBe('2 گفتگو');
+    expect(chip().hidden).toBe(true);
+  });
+
+  it('animates the rows of the first drawing only, each step 30 ms and at most 10 steps', () => {
+    const s = setup();
+    s.list.firstload();
+    answer(s, many(12, 0));
+    const delays = [...document.querySelectorAll<HTMLElement>('.cv-row.is-entering')].map(
+      (r) => r.style.animationDelay,
+    );
+    expect(delays).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 10].map((i) => `${i * 30}ms`));
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(100), ME, { ts: 900 })) });
+    s.list.firstload();
+    answer(s, many(12, 0));
+    expect(document.querySelectorAll('.cv-row.is-entering')).toHaveLength(0);
+  });
+
+  it.each([
+    ['the member’s id the lower', ME, `${ME}-${OMID}`],
+    ['the member’s id the higher', 20, `${OMID}-20`],
+  ])('a secret frame locks and unlocks the row, %s', (_case, own, chatid) => {
+    const s = setup();
+    s.shell.me = { id: own };
+    s.list.firstload();
+    answer(s);
+    const lock = () => row(OMID)?.querySelector('.cv-lock[aria-label="گفتگوی محرمانه"]') ?? null;
+    expect(lock()).toBeNull();
+    s.list.conversationsSocket({ data: JSON.stringify({ type: 'secret', chatid, ttl: 3600 }) });
+    expect(lock()).not.toBeNull();
+    expect(row(NEGAR)?.querySelector('.cv-lock')).toBeNull();
+    s.list.conversationsSocket({ data: JSON.stringify({ type: 'secret', chatid, ttl: 0 }) });
+    expect(lock()).toBeNull();
+  });
+});
