@@ -1,6 +1,7 @@
 // Journeys of the password, PIN lock, devices and mobile verification pages in the shell.
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rewindMobileRequests } from '../service/routes/security.ts';
 import {
   expectAccessible,
   launchBrowser,
@@ -333,6 +334,48 @@ describe('mobile verification', () => {
     const tab = await settingsFrame(page);
     await expect.poll(() => tab.locator('body').textContent()).toContain('موبایل تأییدشده');
     await shot(page, 'verify-done');
+    await context.close();
+  });
+
+  it('holds the 60 s countdown across a reload, offers resend when it ends, and the resent code verifies', async () => {
+    const number = '09351234567';
+    unverify('member9');
+    const context = await newContext(browser, { viewport: { width: 400, height: 820 } });
+    await signIn(service, context, 'member9');
+    const page = await context.newPage();
+    await page.clock.install();
+    const request = async () => {
+      await page.locator('#phone').fill(number);
+      await page.click('#requestCode');
+      await page.locator('#codeBox').waitFor();
+    };
+    await page.goto(`${service.origin}/pwa/main.html#loader/settings/verify/`);
+    await request();
+    await toast(page, 'کد تایید به همراه شما ارسال شد').waitFor();
+    await expect.poll(() => page.locator('#timerNum').textContent()).toMatch(/^(60|59) ثانیه$/);
+    expect(await page.locator('#resendBtn').isHidden()).toBe(true);
+
+    // A reload keeps the wait: asking again moves on without a request (the service would refuse one).
+    await page.reload();
+    await request();
+    await expect.poll(() => page.locator('#timerNum').textContent()).toMatch(/^\d+ ثانیه$/);
+    expect(await page.locator('#resendBtn').isHidden()).toBe(true);
+
+    await page.clock.runFor(61_000);
+    await page.locator('#resendBtn').waitFor();
+    expect(await page.locator('#timerDisplay').isHidden()).toBe(true);
+
+    rewindMobileRequests(service.ctx, 61);
+    await page.click('#resendBtn');
+    await toast(page, 'کد تایید مجدداً ارسال شد').waitFor();
+    await page.locator('#timerDisplay').waitFor();
+    expect(await page.locator('#resendBtn').isHidden()).toBe(true);
+    const res = await fetch(`${service.origin}/api/test/sms?mobile=${number}`);
+    const code = ((await res.json()) as { data: { code: string } }).data.code;
+    await page.locator('.code-field').first().click();
+    await page.keyboard.type(code);
+    await page.click('#confirmCode');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#page/settings');
     await context.close();
   });
 

@@ -53,11 +53,21 @@ export function sessionItem(row: SessionRow, currentId: number) {
   };
 }
 
+/** When each number was last sent a code, per service. */
+const sentTimes = new WeakMap<ServiceContext, Map<string, number>>();
+
+/** Test seam: moves every number's last code request `seconds` into the past. */
+export function rewindMobileRequests(ctx: ServiceContext, seconds: number): void {
+  const lastSent = sentTimes.get(ctx);
+  for (const [mobile, at] of lastSent ?? []) lastSent?.set(mobile, at - seconds);
+}
+
 export function securityRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, hub, hooks } = ctx;
   // Codes live with the service process: one per member, kept only as a hash.
   const pending = new Map<number, PendingCode>();
   const lastSent = new Map<string, number>();
+  sentTimes.set(ctx, lastSent);
   const codeHash = (memberId: number, mobile: string, code: string) =>
     hashToken(`${memberId}:${mobile}:${code}`);
 
