@@ -321,6 +321,60 @@ describe('sign-out', () => {
   });
 });
 
+describe('restart', () => {
+  it('reloadapp on an inner page comes back on the first tab with a fresh database', async () => {
+    const context = await newContext(browser);
+    await signIn(service, context, 'neda');
+    const { page } = await openShell(context, '#loader/demo/echo/r=1');
+    await page.locator('#mloader .demo-data').waitFor();
+    await page.waitForFunction(() => window.db && window.db.source === 'idb');
+    // A row of our own in the stored tables: a fresh database will not hold it.
+    const marked = await page.evaluate(
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const open = indexedDB.open('velmo');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const name = db.objectStoreNames[0];
+            const tx = db.transaction(name, 'readwrite');
+            const store = tx.objectStore(name);
+            store.put({ [String(store.keyPath)]: -424242, title: 'marker' });
+            tx.oncomplete = () => {
+              db.close();
+              resolve(name);
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await page.evaluate(() => window.reloadapp?.());
+    await page.waitForURL(/\/pwa\/main\.html$/);
+    await page.waitForFunction(() => window.db && window.db.source === 'idb');
+    await expect(page.locator('.navli.act').getAttribute('title2')).resolves.toBe('dash');
+    await expect(page.locator('#mloaderbox').isVisible()).resolves.toBe(false);
+    const kept = await page.evaluate(
+      (name) =>
+        new Promise<unknown>((resolve, reject) => {
+          const open = indexedDB.open('velmo');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const get = db.transaction(name).objectStore(name).get(-424242);
+            get.onsuccess = () => {
+              db.close();
+              resolve(get.result ?? null);
+            };
+            get.onerror = () => reject(get.error);
+          };
+        }),
+      marked,
+    );
+    expect(kept).toBeNull();
+    await context.close();
+  });
+});
+
 describe('rewarded adverts', () => {
   it('the web build asks nothing about adverts', async () => {
     const context = await newContext(browser);
