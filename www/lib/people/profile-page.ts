@@ -151,6 +151,10 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
   let blocked = false;
   let code = '';
   let stateBlock: HTMLElement | null = null;
+  // Once the member has sent a toggle's request, the lists read at load no longer set that toggle:
+  // an answer that comes back after the member's own would put the old state back.
+  let favTouched = false;
+  let blockTouched = false;
 
   // ── start: nothing of an earlier opening shows ──
   el.head.style.backgroundImage = d.avatar('', 2, 'normal', 0);
@@ -236,6 +240,7 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
 
   scope.on('fav', el.fav, 'click', () => {
     d.loadingShow();
+    favTouched = true;
     const val = favourite ? 0 : 1;
     d.toggleFavorite(contact, val, (res) => {
       if (!live()) return;
@@ -258,6 +263,7 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
   function toggleBlock(): void {
     if (blocked) {
       d.loadingShow();
+      blockTouched = true;
       d.unblockUser(contact, (res) => {
         if (!live()) return;
         d.loadingHide();
@@ -271,6 +277,7 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
       'این کاربر مسدود شود؟ دیگر نمیتواند به شما پیام بدهد یا پروفایلتان را ببیند.',
       () => {
         d.loadingShow();
+        blockTouched = true;
         d.blockUser(contact, (res) => {
           if (!live()) return;
           d.loadingHide();
@@ -525,11 +532,11 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
     d.setProfileGalleryAvatar(p.pic ? `${d.storageUrl}/${p.pic}` : null);
     // toggles
     d.getBlocks((res) => {
-      if (live() && isOk(res) && Array.isArray(res.data))
+      if (live() && !blockTouched && isOk(res) && Array.isArray(res.data))
         setBlocked(res.data.some((r: { id?: unknown }) => Number(r?.id) === contact));
     });
     d.getMyFavorites((res) => {
-      if (live() && isOk(res) && Array.isArray(res.data))
+      if (live() && !favTouched && isOk(res) && Array.isArray(res.data))
         setFavourite(res.data.some((r: { id?: unknown }) => Number(r?.id) === contact));
     });
     setTimer(() => el.page.classList.remove('is-loading'), 500);

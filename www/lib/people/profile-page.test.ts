@@ -1,0 +1,172 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Bindings } from '../core/bindings.ts';
+import type { InnerPage } from '../shell/inner-page.ts';
+import { type Answer, mountProfile, type ProfileDeps, rateStars } from './profile-page.ts';
+
+const markup = readFileSync(join(process.cwd(), 'www/plugin/profile/profile.html'), 'utf8');
+type Done = (res: Answer) => void;
+
+const TABLES: Record<string, Record<number, string>> = {
+  ostan: { 8: 'لرستان' },
+  city: { 12: 'خرم آباد' },
+  relation: { 1: 'رابطه جدی' },
+};
+
+function setup(record: Record<string, unknown> = {}) {
+  const root = document.createElement('div');
+  root.innerHTML = markup;
+  document.body.append(root);
+  const pending: Record<string, Done[]> = {};
+  const hold = (name: string) => (done: Done) => {
+    pending[name] ??= [];
+    pending[name].push(done);
+  };
+  const toasts: Array<[string, string]> = [];
+  const deps: ProfileDeps = {
+    getUserProf: (_id, done) => done({ success: true, data: { id: 7, name: 'نگار', gen: 0, ...record } }),
+    getBlocks: hold('blocks'),
+    getMyFavorites: hold('favorites'),
+    toggleFavorite: (_id, _val, done) => hold('toggleFavorite')(done),
+    blockUser: (_id, done) => hold('blockUser')(done),
+    unblockUser: (_id, done) => hold('unblockUser')(done),
+    createSupport: vi.fn((_t: string, _x: string, _g: number, _p: string, done: Done) =>
+      hold('support')(done),
+    ),
+    apiGet: (_path, done) => done({ success: true, data: [] }),
+    renderProfileGallery: () => {},
+    setProfileGalleryAvatar: () => {},
+    profGallerySlidesWithAvatar: () => [],
+    openFancySlides: () => {},
+    lookup: async (table, id) => (TABLES[table]?.[id] ? { title: TABLES[table][id] } : undefined),
+    sendWs: () => undefined,
+    listen: () => {},
+    showRefusal: () => false,
+    contactList: () => ({}),
+    showMsgFilter: () => {},
+    msgFilterText: () => '',
+    dialog: (_message, ok) => ok(),
+    toast: (type, text) => toasts.push([type, text]),
+    loadingShow: () => {},
+    loadingHide: () => {},
+    listState: () => '',
+    showname: (name) => String(name),
+    tstoage: () => 30,
+    tstodate: () => [1370, 11, 12],
+    monthName: () => 'بهمن',
+    avatar: () => 'none',
+    interestList: () => [],
+    faDigits: (v) => String(v),
+    esc: (v) => String(v),
+    storageUrl: '/media',
+    goBack: () => {},
+    setpage: () => {},
+    copy: async () => true,
+    setTimer: () => {},
+  };
+  const page: InnerPage = {
+    root,
+    scope: new Bindings(),
+    signal: new AbortController().signal,
+    data: 'contact=7',
+    params: new URLSearchParams('contact=7'),
+    alive: () => true,
+  };
+  mountProfile(page, deps);
+  const answer = (name: string, res: Answer) => pending[name]?.shift()?.(res);
+  const q = <E extends HTMLElement = HTMLElement>(s: string) => root.querySelector(s) as E;
+  const field = (key: string) => q(`[data-field="${key}"] dd`).textContent;
+  return { root, deps, answer, toasts, q, field };
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('profile toggles', () => {
+  it('a list read at load that answers after the member toggled does not put the old state back', () => {
+    const { answer, q } = setup();
+    q('#pfFav').click();
+    answer('toggleFavorite', { success: true, data: { val: 1 } });
+    answer('favorites', { success: true, data: [] });
+    expect(q('#pfFav').textContent).toContain('حذف علاقمندی');
+    q('#pfBlockItem').click(); // not blocked yet: asks, and the fake dialog confirms
+    answer('blockUser', { success: true });
+    answer('blocks', { success: true, data: [] });
+    expect(q('#pfBlockItem').textContent).toContain('رفع انسداد');
+    expect(q('#pfBlockChip').hidden).toBe(false);
+  });
+
+  it('the lists set the toggles when the member has not touched them', () => {
+    const { answer, q } = setup();
+    answer('favorites', { success: true, data: [{ id: 7 }] });
+    answer('blocks', { success: true, data: [{ id: '7' }] });
+    expect(q('#pfFav').textContent).toContain('حذف علاقمندی');
+    expect(q('#pfBlockItem').textContent).toContain('رفع انسداد');
+  });
+
+  it.each([
+    [{ success: true, data: { val: 2 } }, 'افزودن علاقمندی', []],
+    [{ success: false, message: 'رد شد' }, 'افزودن علاقمندی', [['warning', 'رد شد']]],
+    [
+      { success: true, data: { val: 1 } },
+      'حذف علاقمندی',
+      [['success', 'کاربر مورد نظر به لیست علاقمندی اضافه شد']],
+    ],
+  ])('favourite answer %o', (res, label, toasts) => {
+    const s = setup();
+    s.q('#pfFav').click();
+    s.answer('toggleFavorite', res as Answer);
+    expect(s.q('#pfFav').textContent).toContain(label);
+    expect(s.toasts).toEqual(toasts);
+  });
+});
+
+describe('profile fields', () => {
+  it.each([
+    [{ ostan: 0, city: 12 }, 'نامشخص'],
+    [{ ostan: 8, city: 0 }, 'لرستان - '],
+    [{ ostan: 8, city: 12 }, 'لرستان - خرم آباد'],
+    [{ ostan: 99, city: 12 }, 'خرم آباد'],
+  ])('location of %o', async (record, shown) => {
+    const { field } = setup(record);
+    await vi.waitFor(() => expect(field('location')).toBe(shown));
+  });
+
+  it('shows the lookup titles, units and dates, and "نامشخص" for the rest', async () => {
+    const { field, q } = setup({ relation: 1, height: 170, weight: 0, bdts: 660000000, skin_color: 3 });
+    await vi.waitFor(() => expect(field('relation')).toBe('رابطه جدی'));
+    expect(field('height')).toBe('170 سانتیمتر');
+    expect(field('weight')).toBe('نامشخص');
+    expect(field('skin_color')).toBe('نامشخص');
+    expect(field('bdts')).toBe('12 بهمن 1370');
+    expect(field('regts')).toBe('نامشخص');
+    expect(q('#pfAge').textContent).toBe('30 ساله');
+  });
+
+  it.each([
+    [3, 3],
+    [0, 0],
+    [9, 5],
+    ['x', 0],
+  ])('rating %s fills %i stars', (rating, filled) => {
+    const html = rateStars(rating);
+    expect((html.match(/ic-star on/g) ?? []).length).toBe(filled);
+    expect(html === '').toBe(filled === 0);
+  });
+});
+
+describe('report', () => {
+  it.each([
+    ['ا'.repeat(14), false],
+    [`  ${'ا'.repeat(15)}  `, true],
+  ])('a text of %j is sent: %s', (text, sent) => {
+    const { deps, q, toasts } = setup();
+    q<HTMLTextAreaElement>('#pfReportText').value = text;
+    q('#pfReportSend').click();
+    expect((deps.createSupport as ReturnType<typeof vi.fn>).mock.calls.length === 1).toBe(sent);
+    if (!sent) expect(toasts).toEqual([['warning', 'متن گزارش کوتاه است؛ کمی بیشتر توضیح دهید']]);
+    else expect((deps.createSupport as ReturnType<typeof vi.fn>).mock.calls[0][1]).toBe('ا'.repeat(15));
+  });
+});
