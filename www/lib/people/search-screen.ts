@@ -54,6 +54,7 @@ export function mountSearch(deps: SearchDeps) {
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => win.setTimeout(fn, ms));
   const clearTimer = deps.clearTimer ?? ((h: unknown) => win.clearTimeout(h as number));
   const el = {
+    head: $('.sr-head', doc),
     sub: $('#searchSub', doc),
     open: $<HTMLButtonElement>('#filterOpen', doc),
     refresh: $<HTMLButtonElement>('#searchRefresh', doc),
@@ -163,6 +164,10 @@ export function mountSearch(deps: SearchDeps) {
     if (sheetOpen) return;
     sheetOpen = true;
     if (sheetTimer !== null) clearTimer(sheetTimer);
+    // The sheet hangs from the header's lower edge, whose height follows the font size.
+    const top = Math.max(0, Math.round(el.head.getBoundingClientRect().bottom));
+    el.sheet.style.top = `${top}px`;
+    el.sheet.style.maxHeight = `calc(100vh - ${top + 16}px)`;
     el.sheet.hidden = false;
     el.backdrop.hidden = false;
     el.open.setAttribute('aria-expanded', 'true');
