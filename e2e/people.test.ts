@@ -53,6 +53,18 @@ function searches(page: Page): string[] {
 
 describe('member search', () => {
   it('asks page 1 of 20 once the database is ready, pages to an empty page, and draws cards', async () => {
+    // the men sara sees make whole pages, so the paging ends on an empty page
+    const db = service.ctx.db;
+    const men = db
+      .prepare('SELECT id FROM members WHERE gen = 1 AND act = 1 AND hide = 0 AND id > 10 ORDER BY id DESC')
+      .all() as Array<{ id: number }>;
+    const shown = db
+      .prepare('SELECT COUNT(*) AS n FROM members WHERE gen = 1 AND act = 1 AND hide = 0')
+      .get() as { n: number };
+    for (const { id } of men.slice(0, shown.n % 20))
+      db.prepare('UPDATE members SET hide = 1 WHERE id = ?').run(id);
+    const full = Math.floor(shown.n / 20);
+    expect(full).toBeGreaterThan(2);
     const page = await shell('sara', '#page/search');
     const asked = searches(page);
     const frame = await searchFrame(page);
@@ -61,20 +73,17 @@ describe('member search', () => {
     expect(await frame.locator('.profileRow').count()).toBe(20);
     await page.screenshot({ path: '/tmp/h12-search.png' });
     await expectAccessible(page, '#searchPage');
-    // scroll to the end until the paging stops
-    for (let n = 2; n < 12; n++) {
-      const before = asked.length;
+    for (let n = 2; n <= full + 1; n++) {
+      const answered = page.waitForResponse((res) => res.url().includes(`/api/users/search?page=${n}&`));
       await frame.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-      await expect.poll(() => asked.length, { timeout: 5000 }).toBeGreaterThan(before);
+      const res = await answered;
       expect(asked.at(-1)).toBe(`page=${n}&count=20`);
-      await frame
-        .waitForFunction(() => !document.querySelector('.wait, .loading-logo'), undefined, { timeout: 3000 })
-        .catch(() => {});
-      const cards = await frame.locator('.profileRow').count();
-      if (cards < n * 20) break;
+      const rows = ((await res.json()) as { data: unknown[] }).data;
+      expect(rows.length).toBe(n <= full ? 20 : 0);
+      await expect.poll(() => frame.locator('.profileRow').count()).toBe(Math.min(n, full) * 20);
     }
-    const pages = asked.map((q) => new URLSearchParams(q).get('page'));
-    expect(new Set(pages).size).toBe(pages.length);
+    const pages = asked.map((q) => Number(new URLSearchParams(q).get('page')));
+    expect(pages).toEqual(Array.from({ length: full + 1 }, (_, i) => i + 1));
   }, 60_000);
 
   it('sends filters in order with only set values, shows chips and the count, and re-searches on chip removal', async () => {
@@ -83,6 +92,11 @@ describe('member search', () => {
     const frame = await searchFrame(page);
     await frame.locator('.profileRow').first().waitFor({ timeout: 15_000 });
     await frame.locator('#filterOpen').click();
+    // the sheet hangs under the header: its first label is not covered
+    await frame.locator('#searchbox.act').waitFor();
+    const head = await frame.locator('.sr-head').boundingBox();
+    const label = await frame.getByText('نوع رابطه', { exact: true }).boundingBox();
+    expect(label && head && label.y >= head.y + head.height).toBe(true);
     await frame.locator('#relation').selectOption('1');
     await frame.locator('#ostan').selectOption('8');
     await frame.locator('#minAge').selectOption('25');
@@ -233,6 +247,9 @@ describe('member profile', () => {
   }, 60_000);
 
   it('favourites, blocks, unblocks and reports with their toasts', async () => {
+    // from a known state, so a second run (the retry of a first miss) starts as the first did
+    for (const table of ['favorites', 'blocks'])
+      service.ctx.db.prepare(`DELETE FROM ${table} WHERE member_id = 2 AND contact_id = 3`).run();
     const page = await shell('ali', '#loader/profile/profile/contact=3');
     await page.locator('#profilePage:not(.is-loading)').waitFor();
     await page.locator('#pfFav').click();
@@ -269,6 +286,9 @@ describe('member profile', () => {
   }, 60_000);
 
   it('sends the interest message once acknowledged, then the chat button reads "ادامه گفتگو"', async () => {
+    // reza (4) and neda (3) start without a conversation, also when this journey runs a second time
+    for (const table of ['messages', 'conversations'])
+      service.ctx.db.prepare(`DELETE FROM ${table} WHERE chat_id = '3-4'`).run();
     const page = await shell('reza', '#loader/profile/profile/contact=3');
     await page.waitForFunction(() => (window as unknown as { wsReady?: boolean }).wsReady === true);
     await page.locator('#profilePage:not(.is-loading)').waitFor();
@@ -300,6 +320,11 @@ describe('member profile', () => {
   it('shows the unavailable state for a 404 and the retry state for a network failure', async () => {
     const page = await shell('ali', '#loader/profile/profile/contact=4');
     await page.getByText('این پروفایل در دسترس نیست').waitFor();
+    // the state's page fills the screen rather than ending under its text
+    const filled = await page
+      .locator('#profilePage')
+      .evaluate((el) => el.getBoundingClientRect().height >= window.innerHeight);
+    expect(filled).toBe(true);
     await page.screenshot({ path: '/tmp/h12-unavailable.png' });
     await expectAccessible(page, '#profilePage');
     await page.route('**/api/userProf/**', (route) => route.abort(), { times: 1 });

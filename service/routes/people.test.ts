@@ -40,3 +40,34 @@ describe('search age bounds', () => {
     expect(visibleTo(viewer, findMember(db, 27))).toBe(false);
   });
 });
+
+describe('search filters', () => {
+  // m0..m3 are men; each differs from m0 in one filtered column
+  function members() {
+    const db = openDb(':memory:');
+    const insert = db.prepare(
+      `INSERT INTO members (username, password_hash, gen, relation, taahol, ostan, city, pic)
+       VALUES (?, 'x', ?, ?, ?, ?, ?, ?)`,
+    );
+    insert.run('viewer', 0, 0, 0, 0, 0, '');
+    insert.run('m0', 1, 1, 2, 8, 12, 'a.jpg');
+    insert.run('m1', 1, 2, 1, 8, 13, '');
+    insert.run('m2', 1, 1, 2, 9, 20, 'b.jpg');
+    insert.run('blocker', 1, 1, 2, 8, 12, 'c.jpg');
+    db.prepare('INSERT INTO blocks (member_id, contact_id) VALUES (5, 1)').run();
+    return { db, viewer: findMember(db, 1) as MemberRow };
+  }
+  it.each([
+    [{}, ['m0', 'm1', 'm2']],
+    [{ relation: '1' }, ['m0', 'm2']],
+    [{ taahol: '1' }, ['m1']],
+    [{ ostan: '8' }, ['m0', 'm1']],
+    [{ ostan: '8', city: '13' }, ['m1']],
+    [{ pic: '1' }, ['m0', 'm2']],
+    [{ relation: '1', ostan: '9', pic: '1' }, ['m2']],
+  ])('%o finds %o', (query, names) => {
+    const { db, viewer } = members();
+    const found = searchMembers(db, viewer, query).map((row) => row.username);
+    expect(found.sort()).toEqual(names);
+  });
+});
