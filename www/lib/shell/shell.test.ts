@@ -66,6 +66,15 @@ describe('start', () => {
     },
   );
 
+  it.each([
+    ['an empty value', '', false],
+    ['no key', null, true],
+  ])('with %s under pin the lock page hidden is %s', (_name, pin, hidden) => {
+    if (pin !== null) localStorage.setItem('pin', pin);
+    setup({ token: 't' });
+    expect(document.getElementById('pinpage')?.hidden).toBe(hidden);
+  });
+
   it('fades the splash after 2 s and shows the lock page at once when a PIN is stored', () => {
     localStorage.setItem('pin', 'x');
     setup({ token: 't' });

@@ -385,7 +385,8 @@ export function mountShell(w: Window, kits: ShellKits) {
       console.error('shell: local database start failed', error);
     }
     // 4. Lock page.
-    if (store.get('pin')) {
+    // The key's presence alone turns the lock on, whatever it holds.
+    if (store.get('pin') !== null) {
       const pin = byId('pinpage');
       if (pin) pin.hidden = false;
     }
