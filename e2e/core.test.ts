@@ -96,6 +96,7 @@ describe('theme and text size', () => {
 });
 
 describe('toasts', () => {
+  const LONG = 'سه: پیامی بلندتر از بقیه که جعبه اش پهن تر می شود';
   it.each(['no-preference', 'reduce'] as const)(
     'stack newest lowest and leave on their own (motion: %s)',
     async (motion) => {
@@ -103,20 +104,25 @@ describe('toasts', () => {
       const page = await context.newPage();
       await page.clock.install();
       await page.goto(url('plain.html'));
-      await page.evaluate(() => {
+      await page.evaluate((LONG) => {
         window.toast('success', 'ذخیره شد');
         window.toast('error', '<b>خطا</b> در ارتباط');
-        window.toast('info', 'سه', 10);
-      });
+        window.toast('info', LONG, 10);
+      }, LONG);
       const entries = page.locator('.notification > div');
       await expect.poll(() => entries.count()).toBe(3);
-      expect(await entries.allTextContents()).toEqual(['×ذخیره شد', '×<b>خطا</b> در ارتباط', '×سه']);
+      expect(await entries.allTextContents()).toEqual(['×ذخیره شد', '×<b>خطا</b> در ارتباط', `×${LONG}`]);
+      // Short and long entries alike hug the right-hand edge, 20 px in.
+      const gaps = await entries.evaluateAll((list) =>
+        list.map((el) => Math.round(window.innerWidth - el.getBoundingClientRect().right)),
+      );
+      expect(gaps).toEqual([20, 20, 20]);
       await expect.poll(() => page.locator('.notification .danger[role=alert]').count()).toBe(1);
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       await page.screenshot({ path: `/tmp/h3-toasts-${motion}.png` });
       await expectAccessible(page);
       await page.clock.runFor(6000);
-      await expect.poll(() => entries.allTextContents()).toEqual(['×سه']);
+      await expect.poll(() => entries.allTextContents()).toEqual([`×${LONG}`]);
       await page.clock.runFor(7000);
       await expect.poll(() => entries.count()).toBe(0);
       await context.close();
