@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Bindings } from '../core/bindings.ts';
 import type { InnerPage } from '../shell/inner-page.ts';
-import { type Answer, mountProfile, type ProfileDeps, rateStars } from './profile-page.ts';
+import { type Answer, isUnavailable, mountProfile, type ProfileDeps, rateStars } from './profile-page.ts';
 
 const markup = readFileSync(join(process.cwd(), 'www/plugin/profile/profile.html'), 'utf8');
 type Done = (res: Answer) => void;
@@ -14,7 +14,7 @@ const TABLES: Record<string, Record<number, string>> = {
   relation: { 1: 'رابطه جدی' },
 };
 
-function setup(record: Record<string, unknown> = {}) {
+function setup(record: Record<string, unknown> = {}, over: Partial<ProfileDeps> = {}) {
   const root = document.createElement('div');
   root.innerHTML = markup;
   document.body.append(root);
@@ -64,6 +64,7 @@ function setup(record: Record<string, unknown> = {}) {
     setpage: () => {},
     copy: async () => true,
     setTimer: () => {},
+    ...over,
   };
   const page: InnerPage = {
     root,
@@ -168,5 +169,67 @@ describe('report', () => {
     expect((deps.createSupport as ReturnType<typeof vi.fn>).mock.calls.length === 1).toBe(sent);
     if (!sent) expect(toasts).toEqual([['warning', 'متن گزارش کوتاه است؛ کمی بیشتر توضیح دهید']]);
     else expect((deps.createSupport as ReturnType<typeof vi.fn>).mock.calls[0][1]).toBe('ا'.repeat(15));
+  });
+});
+
+describe('profile messages and states', () => {
+  it('a message filter shows its note, and both message buttons show the notice instead', () => {
+    const shown: string[] = [];
+    const dialog = vi.fn();
+    const setpage = vi.fn();
+    const { q } = setup(
+      { msg_block: 'plan' },
+      {
+        msgFilterText: (r) => `note ${r}`,
+        showMsgFilter: (r) => shown.push(r),
+        dialog,
+        setpage,
+      },
+    );
+    expect(q('#pfFilter').hidden).toBe(false);
+    expect(q('#pfFilterText').textContent).toBe('note plan');
+    q('#pfChat').click();
+    q('#pfInterest').click();
+    expect(shown).toEqual(['plan', 'plan']);
+    expect(dialog).not.toHaveBeenCalled();
+    expect(setpage).not.toHaveBeenCalled();
+  });
+
+  it('any other filter value shows no note and the chat opens', () => {
+    const setpage = vi.fn();
+    const { q } = setup({ msg_block: 'vip' }, { setpage });
+    expect(q('#pfFilter').hidden).toBe(true);
+    q('#pfChat').click();
+    expect(setpage).toHaveBeenCalledWith('loader', 'msg', 'chat', 'contact=7');
+  });
+
+  it('the interest message while the socket is down warns and never says it was sent', () => {
+    const { q, toasts } = setup({}, { sendWs: () => undefined });
+    q('#pfInterest').click();
+    expect(toasts).toEqual([['warning', 'ارتباط برقرار نیست، دوباره تلاش کنید']]);
+  });
+
+  it('the chat button reads "ادامه گفتگو" for a listed conversation before the profile answers', () => {
+    const { q } = setup({}, { contactList: () => ({ 7: {} }), getUserProf: () => {} });
+    expect(q('#pfChat').textContent).toBe('ادامه گفتگو');
+  });
+
+  it('the back button goes back without opening the photo viewer', () => {
+    const goBack = vi.fn();
+    const openFancySlides = vi.fn();
+    const { q } = setup({}, { goBack, openFancySlides, profGallerySlidesWithAvatar: () => [{ src: 'x' }] });
+    q('#pfBack').click();
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(openFancySlides).not.toHaveBeenCalled();
+    q('#biobg').click();
+    expect(openFancySlides).toHaveBeenCalledWith([{ src: 'x' }], 0);
+  });
+
+  it.each([
+    [{ success: false, status: 404 }, true],
+    [{ success: false, status: 400, message: 'User NOT FOUND' }, true],
+    [{ success: false, status: 500, message: 'خطا در ارتباط با سرور' }, false],
+  ])('failure %o counts as unavailable: %s', (res, unavailable) => {
+    expect(isUnavailable(res)).toBe(unavailable);
   });
 });
