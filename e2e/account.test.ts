@@ -301,6 +301,34 @@ describe('account settings page', () => {
     await context.close();
   });
 
+  it('saves who may write, keeps it after a reload and checks the earlier choice again when refused', async () => {
+    await sql(idOf('neda'), { msg_from: 0 });
+    const { context, page, id } = await open('neda', '#loader/settings/settings/');
+    const choice = (name: string) => page.locator('#mloader').getByRole('radio', { name });
+    await choice('همه').waitFor();
+    expect(await choice('همه').isChecked()).toBe(true);
+    await choice('فقط موبایلتأییدشدهها').check();
+    await page.locator('.notification').getByText('ذخیره شد').first().waitFor();
+    await expect.poll(() => member(id).msg_from).toBe(1);
+
+    await page.reload();
+    await choice('فقط موبایلتأییدشدهها').waitFor();
+    expect(await choice('فقط موبایلتأییدشدهها').isChecked()).toBe(true);
+
+    await hook(service, 'fail-next', {
+      kind: 'status',
+      path: '/users/me',
+      status: 400,
+      body: { success: false, message: 'فیلتر ذخیره نشد' },
+    });
+    // The choice flips, then goes back once the refusal arrives.
+    await choice('فقط کاربران ویژه').click();
+    await page.locator('.notification').getByText('فیلتر ذخیره نشد').waitFor();
+    expect(await choice('فقط موبایلتأییدشدهها').isChecked()).toBe(true);
+    expect(member(id).msg_from).toBe(1);
+    await context.close();
+  });
+
   it('shows no registration date when regts is 0', async () => {
     const id = idOf('member8');
     await sql(id, { regts: 0 });
