@@ -209,6 +209,33 @@ describe('profile messages and states', () => {
     expect(toasts).toEqual([['warning', 'ارتباط برقرار نیست، دوباره تلاش کنید']]);
   });
 
+  it.each([
+    [{ type: 'msg_ack', tempid: 0, id: 5 }, false, [['success', 'پیام با موفقیت ارسال شد']]],
+    [{ type: 'error', subType: 'preMsgLimit', tempid: 0 }, true, []],
+    [{ type: 'error', subType: 'other', tempid: 0, message: 'نشد' }, false, [['warning', 'نشد']]],
+  ])('the interest message after %o', (frame, mapped, toasts) => {
+    let listener: ((event: MessageEvent) => void) | null = null;
+    const sent: string[] = [];
+    const showRefusal = vi.fn((f: Record<string, unknown>) => f.subType === 'preMsgLimit');
+    const s = setup(
+      {},
+      {
+        sendWs: () => (text) => sent.push(text) > 0,
+        listen: (fn) => {
+          listener = fn;
+        },
+        showRefusal,
+      },
+    );
+    s.q('#pfInterest').click();
+    expect(JSON.parse(sent[0])).toEqual({ type: 'premsg', to: 7, tempid: 0, preid: 1, mtype: 'text' });
+    expect(s.toasts).toEqual([]); // nothing said before the service answers
+    listener?.({ data: JSON.stringify(frame) } as MessageEvent);
+    expect(s.toasts).toEqual(toasts);
+    expect(showRefusal.mock.results.some((r) => r.value === true)).toBe(mapped);
+    expect(listener).toBeNull();
+  });
+
   it('the chat button reads "ادامه گفتگو" for a listed conversation before the profile answers', () => {
     const { q } = setup({}, { contactList: () => ({ 7: {} }), getUserProf: () => {} });
     expect(q('#pfChat').textContent).toBe('ادامه گفتگو');
