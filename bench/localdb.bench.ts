@@ -25,7 +25,8 @@ const ROUND = `(async () => {
   });
   let t0 = performance.now();
   window.initDatabase();
-  await until(() => Boolean(window.db));
+  // the database's own handle: a start's fallback to the in-memory tables does not count
+  await until(() => window.db && window.db.source === 'idb');
   const made = performance.now() - t0;
   window.db.close();
   t0 = performance.now();
