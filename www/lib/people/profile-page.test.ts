@@ -214,7 +214,7 @@ describe('profile messages and states', () => {
     [{ type: 'error', subType: 'preMsgLimit', tempid: 0 }, true, []],
     [{ type: 'error', subType: 'other', tempid: 0, message: 'نشد' }, false, [['warning', 'نشد']]],
   ])('the interest message after %o', (frame, mapped, toasts) => {
-    let listener: ((event: MessageEvent) => void) | null = null;
+    const hooked: { fn: ((event: MessageEvent) => void) | null } = { fn: null };
     const sent: string[] = [];
     const showRefusal = vi.fn((f: Record<string, unknown>) => f.subType === 'preMsgLimit');
     const s = setup(
@@ -222,7 +222,7 @@ describe('profile messages and states', () => {
       {
         sendWs: () => (text) => sent.push(text) > 0,
         listen: (fn) => {
-          listener = fn;
+          hooked.fn = fn;
         },
         showRefusal,
       },
@@ -230,10 +230,10 @@ describe('profile messages and states', () => {
     s.q('#pfInterest').click();
     expect(JSON.parse(sent[0])).toEqual({ type: 'premsg', to: 7, tempid: 0, preid: 1, mtype: 'text' });
     expect(s.toasts).toEqual([]); // nothing said before the service answers
-    listener?.({ data: JSON.stringify(frame) } as MessageEvent);
+    hooked.fn?.({ data: JSON.stringify(frame) } as MessageEvent);
     expect(s.toasts).toEqual(toasts);
     expect(showRefusal.mock.results.some((r) => r.value === true)).toBe(mapped);
-    expect(listener).toBeNull();
+    expect(hooked.fn).toBeNull();
   });
 
   it('the chat button reads "ادامه گفتگو" for a listed conversation before the profile answers', () => {
