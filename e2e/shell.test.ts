@@ -251,6 +251,17 @@ describe('the picture viewer', () => {
     await page.locator('.pswp').waitFor({ state: 'detached' });
     expect(await hashOf(page)).toBe('#loader/demo/echo/v=1');
     expect(requests.filter((r) => r.includes('plugin/demo/echo.html'))).toHaveLength(1);
+
+    // Leaving the viewer for another address (a notice's link) goes there as from the page under it.
+    await page.locator('#mloader .demo-pic').click();
+    await page.waitForFunction(() => location.hash === '#fancy/image');
+    await page.evaluate(() => {
+      location.hash = '#page/msg';
+    });
+    await page.locator('.pswp').waitFor({ state: 'detached' });
+    await page.locator('#mloaderbox').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.querySelector('.navli.act')?.getAttribute('title2') === 'msg');
+    expect(await hashOf(page)).toBe('#page/msg');
     await context.close();
   });
 });
