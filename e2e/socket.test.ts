@@ -223,6 +223,9 @@ describe('live notices', () => {
     const text = kind === 'proview' ? 'علی پروفایل شما را مشاهده کرد' : 'علی شما را به علاقمندی اضافه کرد';
     const notice = page.locator('.notif', { hasText: text });
     await notice.waitFor();
+    // The member's photo fills the notice's circle, layer by layer.
+    const size = await notice.locator('.npic').evaluate((el) => getComputedStyle(el).backgroundSize);
+    expect(size.split(',').map((s) => s.trim())).toEqual(['cover', 'cover']);
     await expectAccessible(page, '.notification');
     if (kind === 'proview') await page.screenshot({ path: '/tmp/h6-notice.png' });
   });

@@ -120,7 +120,13 @@ function showEntry(
     (pic !== undefined ? '<span class="npic" aria-hidden="true"></span>' : '') +
     (icon ? `<span class="nicon ic ${icon}" aria-hidden="true"></span>` : '') +
     `<div class="ntext">${markupOf(text)}</div>`;
-  if (pic !== undefined) (entry.querySelector('.npic') as HTMLElement).style.background = pic;
+  if (pic !== undefined) {
+    const picture = (entry.querySelector('.npic') as HTMLElement).style;
+    picture.background = pic;
+    // The shorthand resets the size of every layer: the photo fills the circle again.
+    picture.backgroundSize = 'cover';
+    picture.backgroundPosition = 'center';
+  }
   entry.addEventListener('click', () => leave(kit, entry, REMOVE_AFTER_MS));
   stackOf(kit).appendChild(entry);
 
