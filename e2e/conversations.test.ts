@@ -158,6 +158,9 @@ describe('message and conversation actions', () => {
     await sara.locator('#chatinput').fill('نسخه دوم');
     await sara.locator('#sendBtn').click();
     await ali.locator('.msg-row.get .msg-text', { hasText: 'نسخه دوم' }).waitFor();
+    // The service's answer changes the own bubble too and ends the wait of the edit.
+    await sara.locator('.msg-row.send .msg-text', { hasText: 'نسخه دوم' }).waitFor();
+    await sara.locator('body > .loading').waitFor({ state: 'detached', timeout: 10_000 });
     await longPress(sara, 'برای هر دو');
     await sara.locator('.editpanel-delete2').click();
     await sara.getByRole('button', { name: 'تایید و ادامه' }).click();
