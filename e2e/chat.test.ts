@@ -12,7 +12,15 @@ import {
   sendFrame,
   setVisibility,
 } from './chat-helpers.ts';
-import { expectAccessible, hook, launchBrowser, type Service, startService } from './harness.ts';
+import {
+  expectAccessible,
+  hook,
+  launchBrowser,
+  newContext,
+  type Service,
+  signIn,
+  startService,
+} from './harness.ts';
 
 let service: Service;
 let browser: Browser;
@@ -94,6 +102,31 @@ describe('two members talking', () => {
     await expect(sara.locator('.msg-row.send .msg-text').textContent()).resolves.toBe('پیام گمشده ');
     await sara.screenshot({ path: '/tmp/chat-cut.png' });
     await sara.context().close();
+  });
+});
+
+describe('without a socket', () => {
+  it("in the administrator's view shows the history and gives a send back with the connection toast", async () => {
+    insertMessages(service, [
+      { id: 1, from: ALI, to: SARA, text: 'از قبل', ts: Math.floor(Date.now() / 1000) - 60 },
+    ]);
+    const context = await newContext(browser);
+    await signIn(service, context, 'sara');
+    await context.addInitScript(
+      "localStorage.setItem('velmo_admin_view', '1'); localStorage.setItem('runCount', '2')",
+    );
+    const sara = await context.newPage();
+    await sara.goto(`${service.origin}/pwa/main.html#loader/msg/chat/contact=${ALI}`);
+    await sara.locator('#msg_1 .msg-text', { hasText: 'از قبل' }).waitFor();
+    await sara.locator('#chname').filter({ hasText: /\S/ }).waitFor();
+    await send(sara, 'نمیرسد');
+    await sara.getByText('ارتباط برقرار نیست، دوباره تلاش کنید').waitFor();
+    await expect(sara.locator('#chatinput').inputValue()).resolves.toBe('نمیرسد');
+    expect(await sara.locator('.msg-row.send').count()).toBe(0);
+    expect(
+      await sara.evaluate(() => (window as unknown as { websocket?: unknown }).websocket ?? null),
+    ).toBeNull();
+    await context.close();
   });
 });
 
