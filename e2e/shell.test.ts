@@ -178,6 +178,30 @@ describe('navigation', () => {
     await context.close();
   });
 
+  it('an inner page opened while the loader is still hiding stays shown', async () => {
+    const context = await newContext(browser);
+    await signIn(service, context, 'sara');
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(`${service.origin}/pwa/main.html#loader/demo/echo/h=1`);
+    await page.locator('#mloader .demo-data', { hasText: 'h=1' }).waitFor();
+    // Back to a tab, and 100 ms later (before the hide's 400 ms timer) another inner page.
+    await page.evaluate(() => {
+      location.hash = '#page/dash';
+      setTimeout(() => {
+        location.hash = '#loader/demo/echo/h=2';
+      }, 100);
+    });
+    await page.locator('#mloader .demo-data', { hasText: 'h=2' }).waitFor();
+    // Well past the hide's 400 ms: the newer page keeps its container.
+    await page.clock.runFor(1000);
+    await expect(page.locator('#mloaderbox').isVisible()).resolves.toBe(true);
+    // Shown in full, not left in the hide's zoom-out.
+    await expect(page.locator('#mloaderbox').getAttribute('class')).resolves.not.toMatch(/zoomOut/);
+    await expect(page.locator('#mloader .demo-data').textContent()).resolves.toBe('h=2');
+    await context.close();
+  });
+
   it.each([['#loader/a.b/c'], ['#loader/x/y%20z']])('rejects %s and changes nothing', async (address) => {
     const context = await newContext(browser);
     await signIn(service, context, 'sara');
