@@ -79,16 +79,21 @@ export async function drawnPicture(
     width: number;
     height: number;
     type: 'image/png' | 'image/jpeg';
-    fill: 'black' | 'clear' | 'half-clear';
+    /** "edge-lit": black, with a white strip over the left tenth, outside a centred frame. */
+    fill: 'black' | 'clear' | 'half-clear' | 'edge-lit';
   },
 ): Promise<Buffer> {
   const base64 = await page.evaluate(async (s) => {
     const canvas = new OffscreenCanvas(s.width, s.height);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no 2d context');
-    if (s.fill === 'black') {
+    if (s.fill === 'black' || s.fill === 'edge-lit') {
       ctx.fillStyle = '#000';
       ctx.fillRect(0, 0, s.width, s.height);
+    }
+    if (s.fill === 'edge-lit') {
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, Math.round(s.width / 10), s.height);
     } else if (s.fill === 'half-clear') {
       // Left half transparent, right half solid red.
       ctx.fillStyle = 'rgb(200, 20, 20)';

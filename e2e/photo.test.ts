@@ -191,6 +191,50 @@ describe('photo preparation and the crop dialog', () => {
     await context.close();
   });
 
+  it('says an empty crop inside the dialog, and a confirm after moving the photo fulfils the same request', async () => {
+    const { context, page } = await open({ width: 360, height: 640 });
+    await bindPicker(page, DASH_OPTIONS);
+    // The light strip is on the photo, so it prepares, but it lies outside the centred frame.
+    const lit = await drawnPicture(page, { width: 1200, height: 800, type: 'image/jpeg', fill: 'edge-lit' });
+    await page.setInputFiles('#photoPick', { name: 'night.jpg', mimeType: 'image/jpeg', buffer: lit });
+    await page.locator('.cropper-crop-box').waitFor();
+    const submit = page.getByRole('button', { name: 'آپلود عکس پروفایل' });
+    await submit.click();
+    const said = page.locator('#globalCropperModal .cropper-error');
+    await said.getByText(FAIL_TEXT).waitFor();
+    // The dialog lies above the page's toasts; its own line is what the member sees.
+    await expect(
+      said.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      }),
+    ).resolves.toBe(true);
+    const state = () =>
+      page.evaluate(
+        () => (window as unknown as { __outcomes: Array<{ state: string }> }).__outcomes[0].state,
+      );
+    await expect(state()).resolves.toBe('pending');
+    await page.screenshot({ path: '/tmp/h9-crop-empty.png' });
+    await expectAccessible(page, '#globalCropperModal');
+
+    // Dragged to the right until the strip is in the frame, the next confirm works.
+    const box = (await page.locator('.cropper-crop-box').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 200, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await submit.click();
+    const outcome = await page.waitForFunction(() => {
+      const o = (window as unknown as { __outcomes: Array<{ state: string; value?: string }> }).__outcomes[0];
+      return o.state === 'fulfilled' ? o.value : null;
+    });
+    const out = await decodeInPage(page, (await outcome.jsonValue()) as string);
+    expect([out.width, out.height]).toEqual([800, 1422]);
+    expect(out.corners.tl).toSatisfy((c: number[]) => near(c, [255, 255, 255]));
+    await dialog(page).waitFor({ state: 'hidden' });
+    await context.close();
+  });
+
   async function frameAndArea(page: Page) {
     await page.locator('.cropper-crop-box').waitFor();
     return page.evaluate(() => {

@@ -283,8 +283,16 @@ describe('AppImageCropper dialog', () => {
     expect(t.overlay).toEqual(['show', 'hide']);
     expect(t.modal().open).toBe(true);
     expect(result).toEqual({});
+    // The dialog lies above the toasts: it says the same itself, until the next try.
+    const error = t.q('.cropper-error');
+    expect([error.hidden, error.textContent, error.getAttribute('role')]).toEqual([
+      false,
+      FAIL_TEXT,
+      'alert',
+    ]);
     await t.confirm();
     expect(result.value).toMatch(/^data:image\/jpeg/);
+    expect(error.hidden).toBe(true);
   });
 
   it('tells the member when cropping fails and lets the next confirm work', async () => {
@@ -297,6 +305,7 @@ describe('AppImageCropper dialog', () => {
     expect(t.overlay).toEqual(['show', 'hide']);
     expect(t.modal().open).toBe(true);
     expect(t.q('#cropSubmitBtn').classList.contains('is-loading')).toBe(false);
+    expect(t.q('.cropper-error').textContent).toBe(FAIL_TEXT);
     await t.confirm();
     expect(result.value).toMatch(/^data:image\/jpeg/);
   });
@@ -332,6 +341,21 @@ describe('AppImageCropper dialog', () => {
     expect(slider.value).toBe('0');
     expect(t.views[0].destroyed).toBe(true);
     expect(t.overlay).toEqual([]);
+  });
+
+  it('a failure line does not stay for the next photo', async () => {
+    const t = setup();
+    t.results.push('blank');
+    track(t.cropper.open(t.photo()));
+    await t.flush();
+    await t.confirm();
+    expect(t.q('.cropper-error').hidden).toBe(false);
+    t.q('.crop-cancel').click();
+    await t.flush();
+    track(t.cropper.open(t.photo('b.jpg')));
+    await t.flush();
+    expect(t.modal().open).toBe(true);
+    expect(t.q('.cropper-error').hidden).toBe(true);
   });
 
   it('Esc closes through the same ending', async () => {

@@ -100,6 +100,7 @@ const DIALOG_MARKUP = `
       <div class="crop-circle-guide" aria-hidden="true" hidden></div>
     </div>
     <p class="cropper-hint" hidden></p>
+    <p class="cropper-error" role="alert" hidden></p>
     <div class="crop-tools" dir="ltr">
       <svg class="crop-drag-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
         <path d="M9 11V5.5a1.5 1.5 0 0 1 3 0V11m0-1V4.5a1.5 1.5 0 0 1 3 0V11m0-.5V6.5a1.5 1.5 0 0 1 3 0v7.5a7 7 0 0 1-7 7h-.6a6 6 0 0 1-4.6-2.2L3.3 14.6a1.5 1.5 0 0 1 2.3-1.9L9 16V8.5a1.5 1.5 0 0 1 0 0"/>
@@ -142,6 +143,7 @@ export function createImageCropper(deps: CropDialogDeps): ImageCropperApi {
     stage: HTMLElement;
     guide: HTMLElement;
     hint: HTMLElement;
+    error: HTMLElement;
     zoom: HTMLInputElement;
     rotate: HTMLButtonElement;
     submit: HTMLButtonElement;
@@ -185,6 +187,7 @@ export function createImageCropper(deps: CropDialogDeps): ImageCropperApi {
       stage: $('.crop-stage', modal),
       guide: $('.crop-circle-guide', modal),
       hint: $('.cropper-hint', modal),
+      error: $('.cropper-error', modal),
       zoom: $<HTMLInputElement>('#cropZoomRange', modal),
       rotate: $<HTMLButtonElement>('#cropRotateLeft', modal),
       submit: $<HTMLButtonElement>('#cropSubmitBtn', modal),
@@ -203,6 +206,23 @@ export function createImageCropper(deps: CropDialogDeps): ImageCropperApi {
       win.clearTimeout(resizeTimer);
       resizeTimer = win.setTimeout(onResized, RESIZE_DEBOUNCE_MS);
     });
+  }
+
+  /**
+   * A failure while the dialog shows: the toast, and the same text inside the dialog, because a
+   * modal dialog lies above the page's toasts and would hide them.
+   */
+  function tell(text: string): void {
+    feedback.toast('danger', text);
+    if (!parts || state !== 'open') return;
+    parts.error.textContent = text;
+    parts.error.hidden = false;
+  }
+
+  function clearTold(): void {
+    if (!parts) return;
+    parts.error.textContent = '';
+    parts.error.hidden = true;
   }
 
   function applyTexts(options: CropOptions): void {
@@ -233,11 +253,12 @@ export function createImageCropper(deps: CropDialogDeps): ImageCropperApi {
     parts.guide.style.width = `${spec.frameWidth}px`;
     parts.guide.style.height = `${spec.frameWidth}px`;
     parts.zoom.value = '0';
+    clearTold();
     const built = makeView(parts.stage, spec);
     view = built;
     built.load(shown.photo).catch((error) => {
       console.error('crop: the prepared photo did not load into the view', error);
-      if (view === built) feedback.toast('danger', image.FAIL_TEXT);
+      if (view === built) tell(image.FAIL_TEXT);
     });
   }
 
@@ -270,6 +291,7 @@ export function createImageCropper(deps: CropDialogDeps): ImageCropperApi {
     modal.close();
     state = 'closed';
     parts.zoom.value = '0';
+    clearTold();
     view?.destroy();
     view = null;
     const ended = shown;
@@ -305,6 +327,7 @@ export function createImageCropper(deps: CropDialogDeps): ImageCropperApi {
     busy = true;
     parts.submit.classList.add('is-loading');
     parts.submit.setAttribute('aria-busy', 'true');
+    clearTold();
     feedback.loadingShow();
     const o = request.options;
     try {
@@ -314,7 +337,7 @@ export function createImageCropper(deps: CropDialogDeps): ImageCropperApi {
         if (image.blank(canvas)) {
           // Nothing to send; the member may move the photo and try again, or cancel.
           console.warn('crop: the framed area came out empty');
-          feedback.toast('danger', image.FAIL_TEXT);
+          tell(image.FAIL_TEXT);
           return;
         }
         const type = `image/${o.format}`;
@@ -329,7 +352,7 @@ export function createImageCropper(deps: CropDialogDeps): ImageCropperApi {
     } catch (error) {
       // The request stays open, so the next confirm can still fulfil it, or a cancel ends it.
       console.error('crop: cropping or encoding failed', error);
-      feedback.toast('danger', image.FAIL_TEXT);
+      tell(image.FAIL_TEXT);
     } finally {
       feedback.loadingHide();
       busy = false;
