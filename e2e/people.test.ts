@@ -259,10 +259,17 @@ describe('member profile', () => {
     await page.locator('#pfBlockItem').click();
     await page.getByRole('button', { name: 'مسدود شود' }).click();
     await page.getByText('کاربر مورد نظر مسدود شد').waitFor();
+    const pair = (table: string) =>
+      service.ctx.db.prepare(`SELECT 1 FROM ${table} WHERE member_id = 2 AND contact_id = 3`).get();
+    expect(pair('favorites')).toBeDefined();
+    expect(pair('blocks')).toBeDefined();
+    await expect.poll(() => page.locator('#pfBlockChip').isVisible()).toBe(true);
     await page.locator('#pfMore').click();
     await expect.poll(() => page.locator('#pfBlockItem').textContent()).toContain('رفع انسداد');
     await page.locator('#pfBlockItem').click();
     await page.getByText('رفع انسداد شد').waitFor();
+    expect(pair('blocks')).toBeUndefined();
+    expect(await page.locator('#pfBlockChip').isVisible()).toBe(false);
     await page.locator('#pfMore').click();
     await page.locator('#pfReportItem').click();
     await page.locator('#pfReportText').fill('کوتاه');
