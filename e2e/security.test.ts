@@ -63,11 +63,29 @@ describe('password page', () => {
   it('keeps the fields on a wrong current password and changes it with the right one', async () => {
     const { context, page } = await open('neda', '#loader/settings/pass/');
     await page.locator('#submitPass').waitFor();
+    // The page's own checks: a short current password, then a repeat that differs.
+    const refusals = page.waitForRequest((r) => r.url().endsWith('/api/users/me/password'));
+    await page.fill('#currentPass', 'velmo');
+    await page.fill('#newPass', 'newpass#2024');
+    await page.fill('#newPass2', 'newpass#2024');
+    expect(await page.locator('#repeatMark').getAttribute('class')).toContain('is-match');
+    await page.click('#submitPass');
+    await toast(page, 'رمز عبور حداقل ۶ کاراکتر باید باشد').waitFor();
+    await page.fill('#currentPass', 'wrong-one');
+    await page.fill('#newPass2', 'newpass#2025');
+    expect(await page.locator('#repeatMark').getAttribute('class')).toContain('is-mismatch');
+    await page.click('#submitPass');
+    await toast(page, 'رمز عبور جدید با تکرار آن همخوانی ندارد').waitFor();
+
     await page.fill('#currentPass', 'wrong-one');
     await page.fill('#newPass', 'newpass#2024');
     await expect.poll(() => page.locator('#strengthWrap .str-label').textContent()).toBe('قوی');
     await page.fill('#newPass2', 'newpass#2024');
     await page.click('#submitPass');
+    expect((await refusals).postDataJSON()).toEqual({
+      currentPassword: 'wrong-one',
+      newPassword: 'newpass#2024',
+    });
     await toast(page, 'رمز عبور فعلی اشتباه است').waitFor();
     expect(await page.inputValue('#currentPass')).toBe('wrong-one');
     expect(await page.inputValue('#newPass')).toBe('newpass#2024');
@@ -102,7 +120,12 @@ describe('PIN lock', () => {
     await boxes.first().waitFor();
     expect(await page.locator('#delpin').isHidden()).toBe(true);
     await boxes.first().click();
-    await page.keyboard.type('۱۲۳۴۵');
+    await page.keyboard.type('۱۲۳۴');
+    await page.click('#setpin');
+    await toast(page, 'پین را وارد کنید').waitFor();
+    expect(await boxes.nth(3).inputValue()).toBe('4');
+    await boxes.nth(4).click();
+    await page.keyboard.type('۵');
     await page.click('#setpin');
     await expect.poll(() => page.locator('#pinLabel').textContent()).toContain('دوباره');
     await boxes.first().click();
@@ -128,7 +151,9 @@ describe('PIN lock', () => {
     expect(await page.getAttribute('#digitbox input >> nth=0', 'type')).toBe('password');
     await shot(page, 'lock-wrong');
     await expectAccessible(page, '#pinpage');
-    await page.keyboard.type('۱۲۳۴۵');
+    await page.keyboard.type('۱');
+    await expect.poll(() => page.locator('#pinError').textContent()).toBe('');
+    await page.keyboard.type('۲۳۴۵');
     await lock.waitFor({ state: 'hidden' });
     expect(await page.evaluate(() => document.querySelector('[inert]'))).toBeNull();
 
@@ -379,12 +404,29 @@ describe('mobile verification', () => {
     await context.close();
   });
 
-  it('refuses a number of ten digits on the page and sends an already verified member to the dashboard', async () => {
+  it('refuses ten digits on the page, sends another start with its hint and shows the refusal, and sends a verified member to the dashboard', async () => {
     unverify('member6');
     const { context, page } = await open('member6', '#loader/settings/verify/');
     await page.locator('#phone').fill('0912123456');
     await page.click('#requestCode');
     await toast(page, 'همراه بدرستی وارد نشده است').waitFor();
+
+    // Another start shows the hint while typing, and the number still goes to the service.
+    const hint = page.locator('#phoneHint .vhint-text');
+    await page.locator('#phone').fill('');
+    await page.locator('#phone').click();
+    await page.keyboard.type('081');
+    expect(await hint.isVisible()).toBe(false);
+    await page.keyboard.type('21234567');
+    await expect.poll(() => hint.isVisible()).toBe(true);
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api/users/me/request-mobile-verify'));
+    await page.click('#requestCode');
+    expect((await asked).postDataJSON()).toEqual({ mobile: '08121234567' });
+    await toast(page, 'شماره موبایل معتبر نیست').waitFor();
+    await expect.poll(() => page.locator('#phoneSrvErr').textContent()).toBe('شماره موبایل معتبر نیست');
+    expect(await page.locator('#codeBox').isHidden()).toBe(true);
+    await page.locator('#phone').press('Backspace');
+    expect(await page.locator('#phoneSrvErr').isHidden()).toBe(true);
     await page.evaluate(() => {
       (window.me as { mobile_confirm?: number }).mobile_confirm = 1;
       window.setpage('loader', 'settings', 'verify', 'again=1');
