@@ -377,6 +377,15 @@ describe('input glue', () => {
     expect(await list.isVisible()).toBe(true);
     await sara.locator('#chname').click();
     await list.waitFor({ state: 'hidden' });
+    // An own emoji-only message stands without its bubble, in the page's text colour.
+    await send(sara, '\u2620');
+    const row = sara.locator('.msg-row.send.emoji-only');
+    await row.waitFor();
+    const colours = await row.locator('.bubble').evaluate((bubble) => [
+      getComputedStyle(bubble).color,
+      getComputedStyle(document.querySelector('.chat-page') as Element).color,
+    ]);
+    expect(colours[0]).toBe(colours[1]);
     await sara.context().close();
   });
 });
