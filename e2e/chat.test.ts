@@ -381,10 +381,12 @@ describe('input glue', () => {
     await send(sara, '\u2620');
     const row = sara.locator('.msg-row.send.emoji-only');
     await row.waitFor();
-    const colours = await row.locator('.bubble').evaluate((bubble) => [
-      getComputedStyle(bubble).color,
-      getComputedStyle(document.querySelector('.chat-page') as Element).color,
-    ]);
+    const colours = await row
+      .locator('.bubble')
+      .evaluate((bubble) => [
+        getComputedStyle(bubble).color,
+        getComputedStyle(document.querySelector('.chat-page') as Element).color,
+      ]);
     expect(colours[0]).toBe(colours[1]);
     await sara.context().close();
   });
