@@ -157,11 +157,14 @@ describe('PIN lock', () => {
     await lock.waitFor({ state: 'hidden' });
     expect(await page.evaluate(() => document.querySelector('[inert]'))).toBeNull();
 
+    // A notice raised while locked waits, and shows once unlocked.
     await page.reload();
     await lock.waitFor();
+    await page.evaluate(() => window.notif('info', 'پیام در انتظار قفل', ''));
     await page.locator('#digitbox input').first().focus();
     await page.keyboard.type('12345');
     await lock.waitFor({ state: 'hidden' });
+    await page.locator('.notif', { hasText: 'پیام در انتظار قفل' }).waitFor();
 
     // Removing asks first; cancelling keeps it.
     await page.evaluate(() => window.setpage('loader', 'settings', 'passcode'));
