@@ -70,6 +70,12 @@ describe('conversation list', () => {
     expect(await sara.getByText(/پیام جدید از/).count()).toBe(0);
     await row(sara, ALI).locator('.cv-last', { hasText: 'سومی' }).waitFor();
     await expectAccessible(sara, '#msgPage');
+    // Counts read left to right inside the right-to-left page ("99+", not "+99").
+    await expect(
+      listFrame(sara)
+        .locator('#mfCount, .cv-badge')
+        .evaluateAll((els) => els.map((el) => getComputedStyle(el).direction)),
+    ).resolves.toEqual(['ltr', 'ltr', 'ltr']);
     await sara.screenshot({ path: '/tmp/cv-list.png' });
     // In ali's chat: the row moves, the count is read away.
     await row(sara, ALI).locator('.cv-open').click();

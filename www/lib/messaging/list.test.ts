@@ -422,7 +422,10 @@ describe('drawing', () => {
     s.list.firstload();
     answer(s, [{ ...serviceItems()[1], unread: n }]);
     expect(badgeOf(OMID)).toBe(shown);
-    expect(row(OMID)?.querySelector('.cv-badge')?.getAttribute('aria-label')).toBe(`${n} پیام خواندهنشده`);
+    const badge = row(OMID)?.querySelector('.cv-badge');
+    expect(badge?.getAttribute('aria-label')).toBe(`${n} پیام خواندهنشده`);
+    // Left to right, or the right-to-left row would show "+99".
+    expect(badge?.getAttribute('dir')).toBe('ltr');
     expect(s.badges.at(-1)).toBe(n);
   });
 
