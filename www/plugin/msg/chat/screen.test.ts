@@ -83,6 +83,7 @@ function setup(
     kit,
     sent,
     answer,
+    waiting: () => pendingAnswers.length,
     frame,
     leave: () => {
       alive = false;
@@ -276,6 +277,34 @@ describe('read reports, typing and timers', () => {
     vi.advanceTimersByTime(15_000);
     vi.advanceTimersByTime(200);
     expect(t.rows()).toEqual([]);
+  });
+});
+
+describe('older pages', () => {
+  const page = (from: number) =>
+    Array.from({ length: 50 }, (_, k) => ({
+      id: from + 49 - k,
+      chatid: `${ME}-${CONTACT}`,
+      from: CONTACT,
+      to: ME,
+      text: `m${from + 49 - k}`,
+      ts: 1_700_000_000 + k,
+      view: 1,
+    })) as ChatMessage[];
+
+  it('loads when a scroll ends near the top inside a throttled window', () => {
+    const s = setup({ history: page(51) });
+    s.answer();
+    vi.advanceTimersByTime(600);
+    const list = document.getElementById('msgloader') as HTMLElement;
+    list.scrollTop = 500;
+    list.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(10);
+    list.scrollTop = 0;
+    list.dispatchEvent(new Event('scroll'));
+    expect(s.waiting()).toBe(0);
+    vi.advanceTimersByTime(50);
+    expect(s.waiting()).toBe(1);
   });
 });
 
