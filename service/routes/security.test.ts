@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openDb } from '../db.ts';
-import { SECURITY_MSG } from './security.ts';
+import { MOBILE_CODE_GAP, MOBILE_CODE_TRIES, MOBILE_CODE_TTL, SECURITY_MSG } from './security.ts';
 
 describe('security routes', () => {
   let app: Awaited<ReturnType<typeof buildApp>>;
@@ -103,5 +103,55 @@ describe('security routes', () => {
     expect(ok.data).toMatchObject({ mob: '9131234567', mobile_confirm: 1 });
     // The code is spent.
     expect((await post(headers, '/api/users/me/verify-mobile', { mobile, code })).statusCode).toBe(400);
+  });
+
+  describe('code times', () => {
+    afterEach(() => vi.useRealTimers());
+    const smsCode = async (mobile: string) =>
+      (await app.inject({ method: 'GET', url: `/api/test/sms?mobile=${mobile}` })).json().data.code as string;
+
+    it('takes a new request for the number once the wait is over, and only the newest code', async () => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-01T10:00:00Z') });
+      const headers = (await signIn('member5')) as Record<string, string>;
+      const mobile = '09141234567';
+      expect((await post(headers, '/api/users/me/request-mobile-verify', { mobile })).json().success).toBe(
+        true,
+      );
+      const first = await smsCode(mobile);
+      vi.setSystemTime(Date.now() + (MOBILE_CODE_GAP - 1) * 1000);
+      expect((await post(headers, '/api/users/me/request-mobile-verify', { mobile })).statusCode).toBe(429);
+      vi.setSystemTime(Date.now() + 1000);
+      expect((await post(headers, '/api/users/me/request-mobile-verify', { mobile })).json().success).toBe(
+        true,
+      );
+      const second = await smsCode(mobile);
+      if (first !== second) {
+        const old = await post(headers, '/api/users/me/verify-mobile', { mobile, code: first });
+        expect(old.json().message).toBe(SECURITY_MSG.wrongCode);
+      }
+      expect(
+        (await post(headers, '/api/users/me/verify-mobile', { mobile, code: second })).json().success,
+      ).toBe(true);
+    });
+
+    it('lets a code expire, and voids it after too many wrong tries', async () => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T10:00:00Z') });
+      const headers = (await signIn('member6')) as Record<string, string>;
+      const mobile = '09151234567';
+      await post(headers, '/api/users/me/request-mobile-verify', { mobile });
+      const code = await smsCode(mobile);
+      vi.setSystemTime(Date.now() + MOBILE_CODE_TTL * 1000);
+      const late = await post(headers, '/api/users/me/verify-mobile', { mobile, code });
+      expect([late.statusCode, late.json().message]).toEqual([400, SECURITY_MSG.expiredCode]);
+
+      await post(headers, '/api/users/me/request-mobile-verify', { mobile });
+      const fresh = await smsCode(mobile);
+      const wrong = fresh === '00000' ? '11111' : '00000';
+      for (let i = 0; i < MOBILE_CODE_TRIES; i++) {
+        await post(headers, '/api/users/me/verify-mobile', { mobile, code: wrong });
+      }
+      const after = await post(headers, '/api/users/me/verify-mobile', { mobile, code: fresh });
+      expect(after.json().message).toBe(SECURITY_MSG.expiredCode);
+    });
   });
 });
