@@ -218,7 +218,10 @@ describe('member profile', () => {
     });
     const page = await shell('ali', '#loader/profile/profile/contact=1');
     await page.locator('#pfCodeValue').filter({ hasText: '1' }).waitFor();
-    await viewed.locator('.notif, [class*="notif"]').first().waitFor({ timeout: 8000 });
+    await viewed
+      .locator('.notif')
+      .filter({ hasText: 'پروفایل شما را مشاهده کرد' })
+      .waitFor({ timeout: 8000 });
     expect(await page.locator('#pfName').textContent()).toBe('<b>سارا</b>');
     expect(await page.locator('#pfBio').textContent()).toBe('خط اول\nخط دوم <i>x</i>');
     const bioHeight = await page.locator('#pfBio').evaluate((el) => el.getBoundingClientRect().height);
