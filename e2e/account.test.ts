@@ -161,6 +161,16 @@ describe('account tab', () => {
       expect(await tab.getByRole('button', { name: 'گالری' }).isVisible()).toBe(true);
       await shot(page, 'account-free');
       await context.close();
+
+      // A member with a plan keeps the card, without its action label.
+      const vip = await open('sara');
+      await vip.tab.locator('#planTitle').filter({ hasText: 'اشتراک ویژهٔ تو فعال است' }).waitFor();
+      await expect
+        .poll(() => vip.tab.evaluate(() => document.documentElement.classList.contains('no-sales')))
+        .toBe(true);
+      expect(await vip.tab.locator('#planCard').isVisible()).toBe(true);
+      expect(await vip.tab.locator('#planAction').isVisible()).toBe(false);
+      await vip.context.close();
     } finally {
       await hook(service, 'free-mode', { on: false });
     }
