@@ -36,6 +36,10 @@ transition:transform .25s ease,visibility 0s linear .25s;box-shadow:0 2px 8px rg
 #connBar .conn-ico{display:inline-flex;width:18px;height:18px;flex:none}
 #connBar .conn-ico svg{width:18px;height:18px;fill:none;stroke:currentColor;stroke-width:2.2;
 stroke-linecap:round;stroke-linejoin:round}
+#connBar .conn-close{display:none;flex:none;align-items:center;justify-content:center;width:28px;height:28px;
+margin-inline-start:4px;border:0;border-radius:50%;background:rgba(255,255,255,.18);color:inherit;font:inherit;
+font-size:18px;line-height:1;cursor:pointer}
+#connBar.is-closed .conn-close{display:inline-flex}
 #connBar .conn-spin{width:16px;height:16px;border:2px solid rgba(255,255,255,.45);border-top-color:#fff;
 border-radius:50%;animation:connSpin .9s linear infinite}
 @keyframes connSpin{to{transform:rotate(360deg)}}
@@ -62,6 +66,11 @@ export function createConnBanner(doc: Document, isOnline: () => boolean): ConnBa
   const ico = partOf(bar, 'conn-ico', 'span');
   const txt = partOf(bar, 'conn-txt', 'span');
   ico.setAttribute('aria-hidden', 'true');
+  // The closed kind stays for the rest of the shell load: the member may put it away.
+  const close = partOf(bar, 'conn-close', 'button');
+  close.setAttribute('type', 'button');
+  close.setAttribute('aria-label', 'بستن');
+  close.textContent = '×';
   let kind: BannerKind | null = null;
   let barTimer: ReturnType<typeof setTimeout> | null = null;
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
@@ -119,6 +128,10 @@ export function createConnBanner(doc: Document, isOnline: () => boolean): ConnBa
       show('reconnecting');
     }, BANNER_GRACE_MS);
   }
+
+  close.addEventListener('click', () => {
+    if (kind === 'closed') hide();
+  });
 
   function reset(): void {
     cancelBar();

@@ -205,6 +205,11 @@ describe('reconnecting', () => {
     expect(shown()).toBe(true);
     expect(barText()).toBe(BANNER_TEXT.closed);
     expect(realtime.sendWs('{"type":"ping"}')).toBe(false);
+    // The member may put the notice away; it does not come back on its own.
+    (bar().querySelector('.conn-close') as HTMLButtonElement).click();
+    expect(shown()).toBe(false);
+    vi.advanceTimersByTime(120_000);
+    expect(shown()).toBe(false);
     // No connection is expected any more, so the device coming back online hides the banner.
     setOnline(false);
     setOnline(true);
