@@ -260,3 +260,31 @@ describe('profile messages and states', () => {
     expect(isUnavailable(res)).toBe(unavailable);
   });
 });
+
+describe('more menu', () => {
+  it('opens from the keyboard, moves and wraps, closes with Escape or a tap outside', () => {
+    const { q } = setup();
+    const key = (target: HTMLElement, k: string) =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    const more = q('#pfMore');
+    const menu = q('#pfMenu');
+    key(more, 'ArrowDown');
+    expect(menu.hidden).toBe(false);
+    expect(more.getAttribute('aria-expanded')).toBe('true');
+    expect(document.activeElement?.id).toBe('pfReportItem');
+    key(menu, 'ArrowDown');
+    expect(document.activeElement?.id).toBe('pfBlockItem');
+    key(menu, 'ArrowDown');
+    expect(document.activeElement?.id).toBe('pfReportItem');
+    key(menu, 'End');
+    expect(document.activeElement?.id).toBe('pfBlockItem');
+    key(menu, 'Escape');
+    expect(menu.hidden).toBe(true);
+    expect(document.activeElement).toBe(more);
+    more.click();
+    expect(menu.hidden).toBe(false);
+    q('#pfBio').click();
+    expect(menu.hidden).toBe(true);
+    expect(more.getAttribute('aria-expanded')).toBe('false');
+  });
+});
