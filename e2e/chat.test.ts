@@ -354,6 +354,37 @@ describe('input glue', () => {
     await sara.context().close();
   });
 
+  it('on a touch screen keeps the panel open when the finger lifts after the hold', async () => {
+    insertMessages(service, [
+      { id: 1, from: ALI, to: SARA, text: 'نگهم دار', ts: Math.floor(Date.now() / 1000) - 60 },
+    ]);
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      locale: 'fa-IR',
+      hasTouch: true,
+      isMobile: true,
+    });
+    await signIn(service, context, 'sara');
+    await context.addInitScript("localStorage.setItem('runCount', '2')");
+    const sara = await context.newPage();
+    await sara.goto(`${service.origin}/pwa/main.html#loader/msg/chat/contact=${ALI}`);
+    await sara.locator('#msg_1 .msg-text').waitFor();
+    await sara.locator('.splash').waitFor({ state: 'hidden' });
+    const box = await sara.locator('#msg_1 .msg-text').boundingBox();
+    const finger = { x: (box?.x ?? 0) + 10, y: (box?.y ?? 0) + 10 };
+    const cdp = await context.newCDPSession(sara);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    await sara.locator('#editpanel').waitFor({ state: 'visible' });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // A tap that follows does reach the page: the panel stays open until the member closes it.
+    await sara.locator('#chname').tap();
+    expect(await sara.locator('#editpanel').isVisible()).toBe(true);
+    await expect(sara.locator('#editpanel').getAttribute('data-id')).resolves.toBe('1');
+    await sara.locator('.editpanel-close').tap();
+    await sara.locator('#editpanel').waitFor({ state: 'hidden' });
+    await context.close();
+  });
+
   it('inserts emoji at the caret and over a selection, and keeps the list open until a tap elsewhere', async () => {
     const sara = await openChat(service, browser, 'sara', ALI);
     const input = sara.locator('#chatinput');

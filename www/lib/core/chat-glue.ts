@@ -86,6 +86,8 @@ export function taphold(
     if (cancelled) return;
     clearTimeout(timer);
     timer = undefined;
+    // After a hold the lifted finger makes no click: it would land on what the hold opened.
+    if (triggered && event.type === 'touchend' && event.cancelable) event.preventDefault();
     if (!triggered && !clicked) {
       clicked = true;
       options.clickHandler?.(event);
