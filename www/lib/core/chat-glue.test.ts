@@ -12,7 +12,8 @@ describe('long press on a touch screen', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     w.ontouchstart = null;
-    document.body.innerHTML = '<div id="list"><div class="send"><span class="msg-text">سلام</span></div></div>';
+    document.body.innerHTML =
+      '<div id="list"><div class="send"><span class="msg-text">سلام</span></div></div>';
     row = document.querySelector('.msg-text') as HTMLElement;
     unbind = taphold(document, '#list .send', held, { clickHandler: clicked });
   });
