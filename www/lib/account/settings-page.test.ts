@@ -170,6 +170,32 @@ describe('notice switches', () => {
     expect(t.deps.saveMe).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['before', [0, 1]],
+    ['after', [1, 0]],
+  ])('follows an earlier tap the service kept when the later one fails %s it', (_when, order) => {
+    const t = setup();
+    t.tapRow('online_notif');
+    t.tapRow('online_notif');
+    const answers = [okWith({ online_notif: 0 }, t.me() as Me), refused];
+    for (const i of order) t.puts[i].answer(answers[i]);
+    // The service holds the first change (off): the record and the switch say so.
+    expect((t.me() as Me).online_notif).toBe(0);
+    expect(t.state('online_notif')).toBe('0');
+    expect(t.deps.toast).toHaveBeenCalledWith('warning', 'سرویس نپذیرفت');
+  });
+
+  it('keeps the later record when an earlier success arrives after it', () => {
+    const t = setup();
+    t.tapRow('online_notif');
+    t.tapRow('online_notif');
+    t.puts[1].answer(okWith({ online_notif: 1 }, t.me() as Me));
+    t.puts[0].answer(okWith({ online_notif: 0 }, t.me() as Me));
+    expect((t.me() as Me).online_notif).toBe(1);
+    expect(t.state('online_notif')).toBe('1');
+    expect(t.deps.saveMe).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the stored record when a success carries no record', () => {
     const t = setup();
     t.tapRow('online_notif');

@@ -126,29 +126,46 @@ export function mountSettingsPage(
   deps: SettingsPageDeps,
 ): SettingsPage {
   const doc = root.ownerDocument;
-  /** The latest request per field: only its answer is applied. */
+  /** The latest request per field: only its answer acts on the screen. */
   const latest = new Map<string, number>();
+  const answered = new Set<number>();
   let serial = 0;
+  /** The request whose record was stored last; an older record never replaces a newer one. */
+  let storedSerial = 0;
   let timers = 0;
 
   const current = (): Me | undefined => deps.me() || undefined;
 
-  const store = (result: ApiResult) => {
+  const store = (result: ApiResult, id: number) => {
     const record = recordOf<Me>(result);
-    if (record) deps.saveMe(record);
+    if (!record || id < storedSerial) return;
+    storedSerial = id;
+    deps.saveMe(record);
   };
 
-  /** Sends one change; `onAnswer` runs only for the latest request of every field it names. */
-  const send = (fields: Record<string, number>, onAnswer: (ok: boolean, result: ApiResult) => void) => {
+  /**
+   * Sends one change; `onAnswer` runs only for the latest request of every field it names. An
+   * earlier request that succeeds is still stored, and when the later one has already failed the
+   * screen is drawn again from it with `redraw`: the service kept that earlier change.
+   */
+  const send = (
+    fields: Record<string, number>,
+    onAnswer: (ok: boolean, result: ApiResult) => void,
+    redraw: () => void,
+  ) => {
     const id = ++serial;
     const keys = Object.keys(fields);
     for (const key of keys) latest.set(key, id);
     deps.updateUserProfile(fields, (result) => {
       if (!alive()) return;
-      if (keys.some((key) => latest.get(key) !== id)) return;
+      answered.add(id);
       const ok = isOk(result);
-      if (ok) store(result);
-      onAnswer(ok, result);
+      if (ok) store(result, id);
+      if (keys.every((key) => latest.get(key) === id)) {
+        onAnswer(ok, result);
+        return;
+      }
+      if (ok && storedSerial === id && keys.some((key) => answered.has(latest.get(key) ?? 0))) redraw();
     });
   };
 
@@ -190,24 +207,34 @@ export function mountSettingsPage(
     const key = toggle.dataset.key as string;
     const next = !isOn(toggle);
     setToggle(toggle, next);
-    send({ [key]: next ? 1 : 0 }, (ok, result) => {
-      if (ok) return;
-      // Back to what the service last confirmed for this field.
-      setToggle(toggleFor(key), current()?.[key as keyof Me] === 1);
-      warn(result);
-    });
+    // Back to what the service last confirmed for this field.
+    const confirmed = () => setToggle(toggleFor(key), current()?.[key as keyof Me] === 1);
+    send(
+      { [key]: next ? 1 : 0 },
+      (ok, result) => {
+        if (ok) return;
+        confirmed();
+        warn(result);
+      },
+      confirmed,
+    );
   };
 
   const saveHide = (on: boolean) => {
     setToggle(toggleFor('hide'), on);
-    send({ hide: on ? 1 : 0 }, (ok, result) => {
-      if (!ok) {
-        setToggle(toggleFor('hide'), current()?.hide === 1);
-        warn(result);
-        return;
-      }
-      if (!on) scope.timeout(`firstload-${++timers}`, () => deps.accountFirstload(), 1000);
-    });
+    const confirmed = () => setToggle(toggleFor('hide'), current()?.hide === 1);
+    send(
+      { hide: on ? 1 : 0 },
+      (ok, result) => {
+        if (!ok) {
+          confirmed();
+          warn(result);
+          return;
+        }
+        if (!on) scope.timeout(`firstload-${++timers}`, () => deps.accountFirstload(), 1000);
+      },
+      confirmed,
+    );
   };
 
   const togglehide = (toggle: HTMLElement) => {
@@ -248,14 +275,18 @@ export function mountSettingsPage(
   };
 
   const saveMsgFilter = (fields: Record<string, number>, revert: () => void) => {
-    send(fields, (ok, result) => {
-      if (ok) {
-        deps.toast('success', TEXT.saved);
-        return;
-      }
-      revert();
-      warn(result);
-    });
+    send(
+      fields,
+      (ok, result) => {
+        if (ok) {
+          deps.toast('success', TEXT.saved);
+          return;
+        }
+        revert();
+        warn(result);
+      },
+      revert,
+    );
   };
 
   const chooseFrom = (value: number) => {
@@ -325,11 +356,12 @@ export function mountSettingsPage(
     if (!alive()) return;
     if (turnOn && answer === 'on') {
       if (current()?.offline_notif !== 1) {
+        const id = ++serial;
         await new Promise<void>((resolve) => {
           deps.updateUserProfile({ offline_notif: 1 }, (result) => {
             if (!alive()) return resolve();
             if (isOk(result) && recordOf<Me>(result)) {
-              store(result);
+              store(result, id);
               deps.toast('success', TEXT.pushOn);
             } else {
               // The browser is subscribed but the account's offline notices are still off.
