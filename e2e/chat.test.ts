@@ -130,6 +130,47 @@ describe('without a socket', () => {
   });
 });
 
+describe('leaving and coming back', () => {
+  it('keeps the chat and its listener across the picture viewer, and loads it afresh after the profile', async () => {
+    const at = Math.floor(Date.now() / 1000) - 120;
+    service.ctx.db
+      .prepare(
+        "INSERT INTO messages (id, chat_id, from_id, to_id, text, type, ts, view) VALUES (1, '1-2', ?, ?, 'seed/p3.jpg', 'pic', ?, 1)",
+      )
+      .run(ALI, SARA, at);
+    const sara = await openChat(service, browser, 'sara', ALI);
+    const ali = await openChat(service, browser, 'ali', SARA);
+    await sara.locator('.splash').waitFor({ state: 'hidden' });
+    const mark = () => sara.evaluate(() => (document.getElementById('msgrows') as HTMLElement).dataset.mark);
+    await sara.evaluate(() => {
+      (document.getElementById('msgrows') as HTMLElement).dataset.mark = 'same';
+    });
+    await sara.locator('#msg_1 .chatpic').click();
+    await sara.waitForFunction(() => location.hash === '#fancy/image');
+    await sara.locator('.pswp[data-opened]').waitFor();
+    await sara.goBack();
+    await sara.waitForFunction((id) => location.hash === `#loader/msg/chat/contact=${id}`, ALI);
+    await sara.locator('.pswp').waitFor({ state: 'detached' });
+    await expect(mark()).resolves.toBe('same');
+    await send(ali, 'بعد از عکس');
+    await sara.locator('.msg-row.get .msg-text', { hasText: 'بعد از عکس' }).waitFor();
+    await sara.locator('#chavatar').click();
+    await sara.locator('.pf-page').waitFor();
+    await sara.goBack();
+    await sara.waitForFunction((id) => location.hash === `#loader/msg/chat/contact=${id}`, ALI);
+    // A new opening: fresh markup, history loaded again.
+    await sara
+      .locator('#msgrows:not([data-mark]) .msg-row.get .msg-text', { hasText: 'بعد از عکس' })
+      .waitFor();
+    await sara.locator('#chname').filter({ hasText: /\S/ }).waitFor();
+    await send(ali, 'بعد از پروفایل');
+    await sara.locator('.msg-row.get .msg-text', { hasText: 'بعد از پروفایل' }).waitFor();
+    expect(await sara.locator('.msg-row.get', { hasText: 'بعد از پروفایل' }).count()).toBe(1);
+    await sara.context().close();
+    await ali.context().close();
+  });
+});
+
 describe('reading, presence and secret chats', () => {
   it('marks nothing read while the reader hides the page, then reads on return', async () => {
     const sara = await openChat(service, browser, 'sara', ALI);
