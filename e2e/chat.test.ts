@@ -21,6 +21,7 @@ import {
   signIn,
   startService,
 } from './harness.ts';
+import { api, loginAs } from './socket-helpers.ts';
 
 let service: Service;
 let browser: Browser;
@@ -80,6 +81,36 @@ describe('two members talking', () => {
     await sara.locator('#chstate', { hasText: 'آنلاین' }).waitFor();
     await sara.context().close();
     await ali.context().close();
+  });
+
+  it('shows a name with markup as characters in the chat header and in a live notice', async () => {
+    const name = '<b>x</b><img src=x onerror=alert(1)>';
+    const { name: kept } = service.ctx.db.prepare('SELECT name FROM members WHERE id = ?').get(ALI) as {
+      name: string;
+    };
+    service.ctx.db.prepare('UPDATE members SET name = ? WHERE id = ?').run(name, ALI);
+    try {
+      const sara = await openChat(service, browser, 'sara', ALI);
+      const dialogs: string[] = [];
+      sara.on('dialog', (d) => {
+        dialogs.push(d.message());
+        void d.dismiss();
+      });
+      await expect(sara.locator('#chname').textContent()).resolves.toContain('<b>x</b><img');
+      const ali = await loginAs(service, 'ali');
+      expect((await api(service, ali.token, '/favorites', { contact: SARA, val: 1 })).status).toBe(200);
+      await sara.locator('.notif', { hasText: '<b>x</b><img' }).waitFor();
+      expect(
+        await sara
+          .locator('#chatHeader b, #chatHeader img, .notification b, .notification .ntext img')
+          .count(),
+      ).toBe(0);
+      expect(dialogs).toEqual([]);
+      await sara.context().close();
+    } finally {
+      service.ctx.db.prepare('UPDATE members SET name = ? WHERE id = ?').run(kept, ALI);
+      service.ctx.db.prepare('DELETE FROM favorites WHERE member_id = ? AND contact_id = ?').run(ALI, SARA);
+    }
   });
 
   it('gives the text back with the connection toast while the socket is cut, and sends after the reconnect', async () => {
