@@ -199,6 +199,9 @@ describe('reconnecting and the banner', () => {
     await page.clock.runFor(120_000);
     expect(await socketsMadeAt(page)).toHaveLength(1);
     expect(await sendWs(page)).toBe(false);
+    // The checker needs running timers.
+    await page.clock.resume();
+    await expectAccessible(page, '#connBar');
     // The notice would cover the screen's header for the rest of the load: the member puts it away.
     await page.getByRole('button', { name: 'بستن' }).and(page.locator('#connBar .conn-close')).click();
     await expect.poll(async () => (await socketState(page)).banner).toBe('hidden');
