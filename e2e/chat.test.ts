@@ -136,6 +136,27 @@ describe('two members talking', () => {
   });
 });
 
+describe('a failed history', () => {
+  it('shows the toast, keeps the page empty and gives every send back', async () => {
+    const context = await newContext(browser);
+    await signIn(service, context, 'sara');
+    await context.addInitScript("localStorage.setItem('runCount', '2')");
+    await hook(service, 'fail-next', { kind: 'status', path: '/messages/', status: 500 });
+    const sara = await context.newPage();
+    await sara.goto(`${service.origin}/pwa/main.html#loader/msg/chat/contact=${ALI}`);
+    await sara.waitForFunction(() => (window as unknown as { wsReady?: boolean }).wsReady === true);
+    // The answer's own message, or the screen's "خطا در بارگذاری گفتگو".
+    await sara.locator('.toast.danger', { hasText: 'خطا' }).waitFor();
+    await sara.locator('.msg-skeleton').waitFor({ state: 'detached' });
+    expect(await sara.locator('#chname').textContent()).toBe('');
+    await send(sara, 'بعداً');
+    await sara.getByText('ارتباط برقرار نیست، دوباره تلاش کنید').waitFor();
+    await expect(sara.locator('#chatinput').inputValue()).resolves.toBe('بعداً');
+    expect(await sara.locator('.msg-row').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('without a socket', () => {
   it("in the administrator's view shows the history and gives a send back with the connection toast", async () => {
     insertMessages(service, [
