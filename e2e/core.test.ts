@@ -7,6 +7,27 @@ let service: Service;
 let browser: Browser;
 const url = (file: string) => `${service.origin}/pwa/${FIXTURE_DIR}/${file}`;
 
+type HeldWindow = Window & { __held?: IDBDatabase };
+
+/** Marks the stored lookup copy as another data version; `hold` keeps a connection open on it. */
+async function writeStaleCopy(page: Page, hold: boolean): Promise<void> {
+  await page.evaluate(async (keep) => {
+    if (window.db) window.db.close();
+    await new Promise<void>((resolve) => {
+      const req = indexedDB.open('velmo');
+      req.onsuccess = () => {
+        const tx = req.result.transaction('settings', 'readwrite');
+        tx.objectStore('settings').put({ id: 1, version: 1 });
+        tx.oncomplete = () => {
+          if (keep) (window as HeldWindow).__held = req.result;
+          else req.result.close();
+          resolve();
+        };
+      };
+    });
+  }, hold);
+}
+
 beforeAll(async () => {
   writeFixtures(process.env.VELMO_OUT ?? 'dist/www');
   [service, browser] = await Promise.all([startService(4), launchBrowser()]);
@@ -255,20 +276,7 @@ describe('the local database', () => {
     expect(await session(page, 'reloads')).toBe(0);
 
     // A copy from another data version: the start deletes it, reloads once and creates it afresh.
-    await page.evaluate(async () => {
-      if (window.db) window.db.close();
-      await new Promise<void>((resolve) => {
-        const req = indexedDB.open('velmo');
-        req.onsuccess = () => {
-          const tx = req.result.transaction('settings', 'readwrite');
-          tx.objectStore('settings').put({ id: 1, version: 1 });
-          tx.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-        };
-      });
-    });
+    await writeStaleCopy(page, false);
     await page.reload();
     await expect.poll(() => session(page, 'created')).toBe(2);
     expect(await session(page, 'reloads')).toBe(1);
@@ -296,26 +304,12 @@ describe('the local database', () => {
   });
 
   it('held by another tab through a rebuild, the pages read the lookup tables from memory', async () => {
-    type Held = Window & { __held?: IDBDatabase };
     const context = await newContext(browser);
     const oldTab = await context.newPage();
     await oldTab.goto(url('shell-db.html'));
     await expect.poll(() => session(oldTab, 'created')).toBe(1);
     // The old tab: a copy of another data version, held by a connection that never lets go.
-    await oldTab.evaluate(async () => {
-      if (window.db) window.db.close();
-      await new Promise<void>((resolve) => {
-        const req = indexedDB.open('velmo');
-        req.onsuccess = () => {
-          const tx = req.result.transaction('settings', 'readwrite');
-          tx.objectStore('settings').put({ id: 1, version: 1 });
-          tx.oncomplete = () => {
-            (window as Held).__held = req.result;
-            resolve();
-          };
-        };
-      });
-    });
+    await writeStaleCopy(oldTab, true);
 
     const page = await context.newPage();
     await page.goto(url('shell-db.html'));
@@ -328,7 +322,7 @@ describe('the local database', () => {
     await frame.locator('#out', { hasText: 'کرج static' }).waitFor();
 
     // The old tab lets go: the next start rebuilds the copy.
-    await oldTab.evaluate(() => (window as Held).__held?.close());
+    await oldTab.evaluate(() => (window as HeldWindow).__held?.close());
     await oldTab.close();
     const fresh = await context.newPage();
     await fresh.goto(url('shell-db.html'));
