@@ -196,6 +196,37 @@ describe('dialogs and the loading indicator', () => {
     await context.close();
   });
 
+  it('a notice raised while a dialog is open stands above its backdrop and can be tapped', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(url('dialog.html'));
+    await page.locator('#ask').click();
+    await expect.poll(() => page.getByRole('dialog').isVisible()).toBe(true);
+    await page.evaluate(() => window.toast('warning', 'متن گزارش کوتاه است', 30));
+    const notice = page.locator('.notification .toast');
+    await notice.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const onTop = await notice.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    });
+    expect(onTop).toBe(true);
+    // The stack keeps its place at the top right, 20 px in.
+    const box = await notice.boundingBox();
+    const width = page.viewportSize()?.width ?? 0;
+    expect(Math.round(width - (box?.x ?? 0) - (box?.width ?? 0))).toBe(20);
+    await notice.click();
+    await notice.waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog').isVisible()).toBe(true);
+    // A notice still showing when the dialog closes stays, back in the page.
+    await page.evaluate(() => window.toast('info', 'هنوز اینجاست', 30));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('dialog').count()).toBe(0);
+    await page.locator('body > .notification .toast', { hasText: 'هنوز اینجاست' }).waitFor();
+    expect(await page.locator('body > .notification .toast').isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('the loading indicator shows once, blocks nothing and goes', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();

@@ -70,7 +70,7 @@ function reducedMotion(win: Window): boolean {
 }
 
 function stackOf(kit: Kit): HTMLElement {
-  let stack = kit.doc.querySelector<HTMLElement>('body > .notification');
+  let stack = kit.doc.querySelector<HTMLElement>('body > .notification, dialog > .notification');
   if (!stack) {
     stack = kit.doc.createElement('div');
     stack.className = 'notification';
@@ -79,6 +79,37 @@ function stackOf(kit: Kit): HTMLElement {
     kit.doc.body.appendChild(stack);
   }
   return stack;
+}
+
+/**
+ * A shown modal dialog stands in the top layer, above any z-index, and leaves the rest of the page
+ * dimmed and inert: a notice outside it is neither seen clearly, tapped nor read out. While one is
+ * open the stack moves into it and is shown as a popover, which stands above the dialog in the top
+ * layer; when that dialog closes the stack goes back to the body with what it still holds.
+ */
+function raiseAboveModal(kit: Kit, stack: HTMLElement): void {
+  if (typeof stack.showPopover !== 'function') return;
+  let host: HTMLDialogElement | undefined;
+  try {
+    host = [...kit.doc.querySelectorAll<HTMLDialogElement>('dialog:modal')].at(-1);
+  } catch {
+    return; // an engine without :modal has no popovers either
+  }
+  if (!host) return;
+  if (stack.parentElement !== host) {
+    stack.removeAttribute('popover');
+    host.appendChild(stack);
+    const back = () => {
+      if (stack.parentElement !== host) return;
+      stack.removeAttribute('popover');
+      kit.doc.body.appendChild(stack);
+    };
+    host.addEventListener('close', back, { once: true });
+  }
+  stack.popover = 'manual';
+  // Showing it again moves it above a dialog opened after it.
+  if (stack.matches(':popover-open')) stack.hidePopover();
+  stack.showPopover();
 }
 
 /** Starts an entry's leaving: exit animation, then the collapse, then removal at `removeAt` ms. */
@@ -128,7 +159,9 @@ function showEntry(
     picture.backgroundPosition = 'center';
   }
   entry.addEventListener('click', () => leave(kit, entry, REMOVE_AFTER_MS));
-  stackOf(kit).appendChild(entry);
+  const stack = stackOf(kit);
+  stack.appendChild(entry);
+  raiseAboveModal(kit, stack);
 
   const enter = reducedMotion(kit.win) ? 0 : ENTER_MS;
   const stay = seconds * 1000;
