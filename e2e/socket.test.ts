@@ -53,18 +53,21 @@ async function openShell(
     holdOk?: boolean;
     record?: boolean;
     admin?: boolean;
+    /** Another stand-in than the file's own. */
+    on?: Service;
   } = {},
 ) {
+  const target = options.on ?? service;
   const context = await newContext(browser, { flavor: options.flavor });
   contexts.push(context);
-  const { user } = await signIn(service, context, username);
+  const { user } = await signIn(target, context, username);
   if (options.admin) await context.addInitScript(() => localStorage.setItem('velmo_admin_view', '1'));
   if (options.record) await context.addInitScript(recordSocketsScript);
   const page = await context.newPage();
   const route = options.route ? await routeSocket(page) : undefined;
   if (route && options.holdOk) route.holdOk = true;
   if (options.clock) await page.clock.install();
-  await page.goto(`${service.origin}/pwa/main.html`);
+  await page.goto(`${target.origin}/pwa/main.html`);
   return { context, page, route, userId: user.id };
 }
 
@@ -372,21 +375,27 @@ describe('page hooks', () => {
   });
 });
 
-// Last, because it stops the stand-in for the rest of the file.
 describe('with the stand-in stopped', () => {
+  // A stand-in of its own, which the test stops, so a second run starts from a live one again.
   it('tries again after 1, 2, 4, 8 and 16 s, then every 30 s', async () => {
-    const { page } = await openShell('member8', { clock: true, record: true });
-    await waitAccepted(page);
-    const paused = await pauseClock(page);
-    await service.close();
-    await expect.poll(async () => (await socketState(page)).ready).toBe(false);
-    const before = (await socketsMadeAt(page)).length;
-    for (let step = 0; step < 2 * 125; step++) {
-      await page.clock.runFor(500);
-      await settled(page);
+    const own = await startService();
+    try {
+      const { page } = await openShell('member8', { clock: true, record: true, on: own });
+      await waitAccepted(page);
+      const paused = await pauseClock(page);
+      await own.close();
+      await expect.poll(async () => (await socketState(page)).ready).toBe(false);
+      const before = (await socketsMadeAt(page)).length;
+      // Every wait is a whole number of seconds from the pause, so one-second steps land on each try.
+      for (let step = 0; step < 125; step++) {
+        await page.clock.runFor(1000);
+        await settled(page);
+      }
+      const made = [paused, ...(await socketsMadeAt(page)).slice(before)];
+      const waits = made.slice(1).map((at, i) => at - made[i]);
+      expect(waits.slice(0, 8)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+    } finally {
+      await own.close();
     }
-    const made = [paused, ...(await socketsMadeAt(page)).slice(before)];
-    const waits = made.slice(1).map((at, i) => at - made[i]);
-    expect(waits.slice(0, 8)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
-  });
+  }, 120_000);
 });
