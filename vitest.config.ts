@@ -22,6 +22,8 @@ export default defineConfig({
           // A journey drives a real browser against a live service; one that fails again
           // on its second run is a fault, a single miss on a loaded machine usually is not.
           retry: 1,
+          // A page's answer on a loaded machine can take longer than the one second polls wait by default.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
         },
       },
