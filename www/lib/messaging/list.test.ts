@@ -138,7 +138,8 @@ describe('socket binding', () => {
     expect(s.loads).toHaveLength(0);
   });
 
-  it('after a close, binds the next socket and reloads, so messages sent meanwhile show', () => {
+  /** A drawn list whose bound socket has just closed. */
+  function afterClose() {
     const s = setup();
     s.list.firstload();
     answer(s);
@@ -146,6 +147,11 @@ describe('socket binding', () => {
     s.shell.websocket = first as unknown as WebSocket;
     s.list.initSocket();
     first.close();
+    return { s, first };
+  }
+
+  it('after a close, binds the next socket and reloads, so messages sent meanwhile show', () => {
+    const { s, first } = afterClose();
     vi.advanceTimersByTime(SOCKET_POLL_MS * 2);
     expect(s.loads).toHaveLength(0);
 
@@ -173,13 +179,7 @@ describe('socket binding', () => {
   });
 
   it('reloads at once when the socket it rebinds to was already accepted', () => {
-    const s = setup();
-    s.list.firstload();
-    answer(s);
-    const first = new FakeSocket().open();
-    s.shell.websocket = first as unknown as WebSocket;
-    s.list.initSocket();
-    first.close();
+    const { s } = afterClose();
     const second = new FakeSocket().open();
     s.shell.websocket = second as unknown as WebSocket;
     s.shell.wsReady = true;
