@@ -2,10 +2,8 @@
 // script and the crop dialog so the dialog can be opened on its own.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
-
-export type Rgb = [number, number, number];
+import { paintJpeg, type Rgb } from '../service/photos.ts';
 
 /** Quadrant colours of a test photo as stored: top-left, top-right, bottom-left, bottom-right. */
 export const QUADRANTS: Record<'tl' | 'tr' | 'bl' | 'br', Rgb> = {
@@ -17,19 +15,13 @@ export const QUADRANTS: Record<'tl' | 'tr' | 'bl' | 'br', Rgb> = {
 
 /** A baseline JPEG of w × h whose four quadrants have the QUADRANTS colours. */
 export function quadrantJpeg(width: number, height: number, quality = 85): Buffer {
-  const data = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const key = `${y < height / 2 ? 't' : 'b'}${x < width / 2 ? 'l' : 'r'}` as keyof typeof QUADRANTS;
-      const c = QUADRANTS[key];
-      const i = (y * width + x) * 4;
-      data[i] = c[0];
-      data[i + 1] = c[1];
-      data[i + 2] = c[2];
-      data[i + 3] = 255;
-    }
-  }
-  return Buffer.from(jpeg.encode({ data, width, height }, quality).data);
+  return paintJpeg(
+    width,
+    height,
+    (x, y) =>
+      QUADRANTS[`${y < height / 2 ? 't' : 'b'}${x < width / 2 ? 'l' : 'r'}` as keyof typeof QUADRANTS],
+    quality,
+  );
 }
 
 /**
