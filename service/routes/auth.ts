@@ -10,7 +10,8 @@ import { endSession, openSession, requireMember } from '../sessions.ts';
 
 /** Markets the service stores for accounts, by build. */
 const MARKETS = new Set(['pwa', 'google', 'bazar']);
-const PASSWORD_MIN = 6;
+/** The shortest password the service takes, at sign-up, recovery and change. */
+export const PASSWORD_MIN = 6;
 /** How long an SMS code stays good, and how many wrong tries void it. */
 export const RECOVER_CODE_TTL = 300;
 export const RECOVER_CODE_TRIES = 5;

@@ -5,8 +5,8 @@ import { refuse } from '../errors.ts';
 import { findMember, type MemberRow, meRecord, normaliseMobile, now } from '../members.ts';
 import { hashPassword, hashToken, newCode, verifyPassword } from '../security.ts';
 import { endSession, requireMember, type SessionRow } from '../sessions.ts';
+import { AUTH_MSG, PASSWORD_MIN } from './auth.ts';
 
-const PASSWORD_MIN = 6;
 /** How long a verification code stays good, the wait between two codes to one number, wrong tries allowed. */
 export const MOBILE_CODE_TTL = 300;
 export const MOBILE_CODE_GAP = 60;
@@ -16,7 +16,7 @@ export const SESSION_MAX = 0;
 
 export const SECURITY_MSG = {
   wrongPassword: 'رمز عبور فعلی اشتباه است',
-  shortPassword: 'رمز عبور باید حداقل ۶ کاراکتر باشد',
+  shortPassword: AUTH_MSG.shortPassword,
   passwordChanged: 'رمز عبور با موفقیت تغییر کرد',
   noSession: 'این دستگاه پیدا نشد',
   sessionEnded: 'دستگاه خارج شد',
