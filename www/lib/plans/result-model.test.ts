@@ -11,7 +11,7 @@ import {
 
 const CODE = 'AbCdEfGhIjKlMnOpQrStUvWx';
 const q = (page: string, query: string) => readResultQuery(RESULT_PAGES[page], new URLSearchParams(query));
-const row = { price: 70000, ts: 1700000000, type: 'app', market: 'google' };
+const row = { price: 70000, ts: 1700000000, type: 'app' as const, market: 'google' };
 
 describe('reading the address', () => {
   it.each([
