@@ -252,6 +252,7 @@ describe('web build', () => {
     await page.locator('.po-title', { hasText: 'نتیجه پرداخت هنوز روشن نیست' }).waitFor();
     const again = page.getByRole('button', { name: 'بررسی دوباره' });
     expect(await again.getAttribute('class')).toContain('ui-btn-primary');
+    await page.screenshot({ path: `${shots}/plans-unknown.png` });
     await expectAccessible(page);
     await again.click();
     await page.locator('.po-title', { hasText: 'پرداخت ناموفق' }).waitFor();
@@ -304,6 +305,7 @@ describe('Android builds', () => {
       window.location.hash = `#loader/payment/bazarCheckPlan/vip_1m&${t}`;
     }, token);
     await page.locator('#acTitle', { hasText: 'پلن فعال شد' }).waitFor();
+    await page.screenshot({ path: `${shots}/plans-activated.png` });
     await expectAccessible(page, '#acPage');
     expect(purchases(nedaId)).toBeGreaterThan(0);
     await page.evaluate(() => {
@@ -316,9 +318,11 @@ describe('Android builds', () => {
 
 describe('free mode', () => {
   it('shows the free notice and draws no offer', async () => {
+    // A member without a plan: a member with one keeps the plan card, without its offer.
+    await sql(idOf('member5'), { vip_until: 0, boost_until: 0, normal_until: 0 });
     await hook(service, 'free-mode', { on: true });
     try {
-      const { page } = await openShell('ali', '#page/settings');
+      const { page } = await openShell('member5', '#page/settings');
       const tab = await settingsFrame(page);
       await tab.waitForFunction(() => window.VelmoApp?.synced === true);
       expect(await tab.locator('#planCard').isVisible()).toBe(false);
@@ -327,6 +331,7 @@ describe('free mode', () => {
       });
       await page.locator('.pl-block-free h2', { hasText: 'تمامی خدمات رایگان است' }).waitFor();
       expect(await page.locator('#plTitle').textContent()).toBe('امکانات');
+      await page.screenshot({ path: `${shots}/plans-free.png` });
       expect(await page.locator('.pl-card').count()).toBe(0);
       expect(await page.locator('.pl-lead').isVisible()).toBe(false);
       await expectAccessible(page, '#plPage');
