@@ -312,6 +312,18 @@ describe('Android builds', () => {
       window.location.hash = '#loader/payment/bazarCheckPlan/vip_1m';
     });
     await page.locator('#acTitle', { hasText: 'اطلاعات خرید ناقص است' }).waitFor();
+    await page.evaluate(() => {
+      window.location.hash = '#loader/payment/failed';
+    });
+    await page.getByText('پرداخت شما انجام نشد یا توسط بانک لغو شد.').waitFor();
+    expect(await page.locator('.po-actions a').allTextContents()).toEqual([
+      'تلاش مجدد',
+      'پشتیبانی',
+      'بازگشت به حساب کاربری',
+    ]);
+    await expectAccessible(page, '#mloader');
+    await page.locator('.po-actions a', { hasText: 'تلاش مجدد' }).click();
+    await page.locator('#plList .pl-card').first().waitFor();
     await page.context().close();
   });
 });
