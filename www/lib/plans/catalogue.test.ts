@@ -124,6 +124,21 @@ describe('plan catalogue', () => {
     expect(document.querySelectorAll('.pl-card')).toHaveLength(2);
   });
 
+  it.each([
+    ['ArrowLeft', '1M', '3M'],
+    ['ArrowLeft', '3M', '1M'],
+    ['ArrowRight', '1M', '3M'],
+    ['End', '1M', '3M'],
+    ['Home', '3M', '1M'],
+  ])('%s on the %s option shows %s and keeps the focus on the switch', (key, from, to) => {
+    setup();
+    if (from !== '1M') (document.querySelector(`.pl-period[data-period="${from}"]`) as HTMLElement).click();
+    const option = document.querySelector(`.pl-period[data-period="${from}"]`) as HTMLElement;
+    option.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect((document.querySelector('.pl-card') as HTMLElement).dataset.period).toBe(to);
+    expect(document.activeElement?.getAttribute('data-period')).toBe(to);
+  });
+
   it('web build: two quick taps register one order; a refusal gives the button back with the reason', () => {
     const t = setup();
     pay().click();
