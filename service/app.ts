@@ -14,6 +14,7 @@ import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { conversationRoutes } from './routes/conversations.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { paymentRoutes } from './routes/payments.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { securityRoutes } from './routes/security.ts';
 import { shellRoutes } from './routes/shell.ts';
@@ -57,6 +58,7 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   shellRoutes,
   securityRoutes,
   pushRoutes,
+  paymentRoutes,
 ];
 
 export type VelmoService = FastifyInstance & { ctx: ServiceContext };
@@ -139,7 +141,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
 
   const webRoot = resolve(settings.webRoot);
   if (existsSync(webRoot)) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/pwa/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/pwa/',
+      index: ['index.html'],
+      extensions: ['html'],
+    });
   }
 
   app.addHook('onClose', async () => hub.closeAll());

@@ -1,5 +1,6 @@
 // SQLite with numbered migrations kept in `PRAGMA user_version`.
 import Database from 'better-sqlite3';
+import { PAYMENT_TABLES } from './payment-tables.ts';
 
 export type Db = Database.Database;
 
@@ -187,6 +188,8 @@ export const migrations: string[] = [
      created INTEGER NOT NULL
    );
    CREATE INDEX IF NOT EXISTS push_subscriptions_member ON push_subscriptions(member_id);`,
+  // Plans, orders, gateway sessions, discount codes, store purchases and past purchases (service/payments.ts).
+  PAYMENT_TABLES,
 ];
 
 export function openDb(file: string): Db {
