@@ -14,6 +14,7 @@ import { authRoutes } from './routes/auth.ts';
 import { conversationRoutes } from './routes/conversations.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { peopleRoutes } from './routes/people.ts';
+import { profileRoutes } from './routes/profile.ts';
 import { securityRoutes } from './routes/security.ts';
 import { shellRoutes } from './routes/shell.ts';
 import { testHookRoutes } from './routes/test-hooks.ts';
@@ -53,6 +54,7 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   messageRoutes,
   conversationRoutes,
   peopleRoutes,
+  profileRoutes,
   shellRoutes,
   securityRoutes,
 ];

@@ -177,6 +177,8 @@ export const migrations: string[] = [
      removed INTEGER NOT NULL DEFAULT 0,
      PRIMARY KEY (chat_id, member_id)
    );`,
+  // The member's own order of their gallery photos.
+  `ALTER TABLE gallery ADD COLUMN ord INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export function openDb(file: string): Db {
