@@ -23,13 +23,13 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const { member } = requireMember(db, request);
     const id = wholeOf(request.params.id);
     if (!id || id < 1 || !deletePhoto(db, member.id, id)) refuse(404, 'این عکس در گالری شما نیست');
-    return { success: true, message: 'عکس حذف شد' };
+    return { success: true, message: 'عکس با موفقیت حذف شد' };
   });
 
   app.post<{ Body: { order?: unknown } }>('/api/users/gallery/order', async (request) => {
     const { member } = requireMember(db, request);
     orderPhotos(db, member.id, request.body?.order);
-    return { success: true, message: 'ترتیب گالری ذخیره شد' };
+    return { success: true, message: 'ترتیب گالری با موفقیت ذخیره شد' };
   });
 
   if (settings.testHooks) {
