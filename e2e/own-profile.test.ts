@@ -318,3 +318,33 @@ describe('the gallery manager', () => {
     await page.context().close();
   }, 90_000);
 });
+
+describe('failed first loads', () => {
+  it('offer a retry on the own profile page and in the gallery manager', async () => {
+    const { page } = await shell('reza', '#page/search');
+    await page.waitForFunction(() => Boolean(window.me && (window.me as { id?: number }).id));
+    const go = (hash: string) =>
+      page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+
+    await hook(service, 'fail-next', { kind: 'status', path: '/users/me', status: 500 });
+    await go('#loader/profile/myProf');
+    const retry = page.locator('#mloader .empty-state button', { hasText: 'تلاش دوباره' });
+    await retry.waitFor();
+    await expectAccessible(page, '#mloader');
+    await retry.click();
+    await page.locator('#myProfPage:not(.is-loading) #pfName', { hasText: 'رضا' }).waitFor();
+
+    await hook(service, 'fail-next', { kind: 'status', path: '/users/gallery', status: 503 });
+    await go('#loader/profile/gallery/');
+    await retry.waitFor();
+    expect(await page.locator('#gmCount').textContent()).toBe('0/9');
+    expect(await page.locator('#gmAdd').count()).toBe(0);
+    await expectAccessible(page, '#mloader');
+    await retry.click();
+    await page.locator('#gmAdd').waitFor();
+    expect(await page.locator('#gmState').isHidden()).toBe(true);
+    await page.context().close();
+  }, 60_000);
+});

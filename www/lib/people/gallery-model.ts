@@ -13,6 +13,7 @@ export const CROP_QUALITY = 0.95;
 export const TEXT = {
   limit: `حداکثر ${MAX_GALLERY} عکس می‌توانید داشته باشید`,
   loadFailed: 'خطا در دریافت گالری',
+  retry: 'تلاش دوباره',
   uploadFailed: 'خطا در بارگذاری عکس',
   uploadedPending: 'عکس فرستاده شد؛ بعد از تأیید مدیریت در پروفایلت نمایش داده می‌شود',
   uploaded: 'عکس با موفقیت آپلود شد',

@@ -21,7 +21,9 @@ const rows = (n: number) =>
 
 afterEach(() => document.body.replaceChildren());
 
-function setup(first: ApiResult = ok(rows(3)), over: Partial<GalleryDeps> = {}) {
+function setup(first: ApiResult | ApiResult[] = ok(rows(3)), over: Partial<GalleryDeps> = {}) {
+  const loads = Array.isArray(first) ? [...first] : [first];
+  const retries: Array<() => void> = [];
   const root = document.createElement('div');
   root.innerHTML = markup;
   document.body.append(root);
@@ -30,7 +32,14 @@ function setup(first: ApiResult = ok(rows(3)), over: Partial<GalleryDeps> = {}) 
   let blankResult = false;
   const deps: GalleryDeps = {
     apiGet: (path, done) =>
-      path === '/users/gallery' ? done(first) : calls.push({ method: 'GET', path, done }),
+      path === '/users/gallery'
+        ? done((loads.length > 1 ? loads.shift() : loads[0]) as ApiResult)
+        : calls.push({ method: 'GET', path, done }),
+    listState: (o) => {
+      const action = o.action as { label: string; onclick: () => void };
+      retries.push(action.onclick);
+      return `<div class="empty-state" role="alert">${String(o.title)}<button type="button">${action.label}</button></div>`;
+    },
     apiPost: (path, body, done) => calls.push({ method: 'POST', path, body, done }),
     apiDelete: (path, done) => calls.push({ method: 'DELETE', path, done }),
     toast: (type, text) => toasts.push([type, text]),
@@ -84,7 +93,7 @@ function setup(first: ApiResult = ok(rows(3)), over: Partial<GalleryDeps> = {}) 
   const setBlank = (v: boolean) => {
     blankResult = v;
   };
-  return { root, q, tile, handle, pointer, calls, toasts, gallery, scope, setBlank };
+  return { root, q, tile, handle, pointer, calls, toasts, gallery, scope, setBlank, retries };
 }
 
 describe('the load', () => {
@@ -100,11 +109,17 @@ describe('the load', () => {
     );
   });
 
-  it('leaves an empty page without an add tile after a failed load', () => {
-    const { q, toasts } = setup(refused());
+  it('leaves an empty grid without an add tile after a failed load, under a block whose retry loads again', () => {
+    const { q, toasts, retries } = setup([refused(), ok(rows(2))]);
     expect(q('#gmGrid').children).toHaveLength(0);
     expect(q('#gmCount').textContent).toBe('0/9');
     expect(toasts).toEqual([['warning', 'خطا در دریافت گالری']]);
+    expect(q('#gmState').hidden).toBe(false);
+    expect(q('#gmState').textContent).toContain('تلاش دوباره');
+    retries[0]();
+    expect(q('#gmState').hidden).toBe(true);
+    expect(q('#gmGrid').children).toHaveLength(3);
+    expect(q('#gmCount').textContent).toBe('2/9');
   });
 
   it('loads no picture from another host', () => {

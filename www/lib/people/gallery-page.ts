@@ -33,6 +33,8 @@ export interface GalleryDeps {
   loadingShow(): void;
   loadingHide(): void;
   goBack(): void;
+  /** Markup of the core's empty or error block; its action runs through the core's delegation. */
+  listState(options: Record<string, unknown>): string;
   storageUrl: string;
   image: {
     prepare(file: Blob, maxSide?: number): Promise<string>;
@@ -52,6 +54,7 @@ export function mountGallery(page: InnerPage, d: GalleryDeps) {
   const el = {
     back: q<HTMLButtonElement>('#gmBack'),
     count: q('#gmCount'),
+    state: q('#gmState'),
     grid: q('#gmGrid'),
     save: q<HTMLButtonElement>('#gmSave'),
     picker: q<HTMLInputElement>('#gmPicker'),
@@ -126,21 +129,42 @@ export function mountGallery(page: InnerPage, d: GalleryDeps) {
   }
 
   // ── load ──
-  d.loadingShow();
-  d.apiGet('/users/gallery', (result) => {
-    if (!live()) return;
-    d.loadingHide();
-    if (!isOk(result)) {
-      d.toast('warning', failText(result, TEXT.loadFailed));
-      update();
-      return;
-    }
+  function load(): void {
+    el.state.hidden = true;
+    el.state.replaceChildren();
+    d.loadingShow();
+    d.apiGet('/users/gallery', (result) => {
+      if (!live()) return;
+      d.loadingHide();
+      if (!isOk(result)) {
+        d.toast('warning', failText(result, TEXT.loadFailed));
+        showFailure(failText(result, TEXT.loadFailed));
+        update();
+        return;
+      }
+      draw(result);
+    });
+  }
+
+  /** A failed first load: the grid stays empty, without an add tile, under an error block with a retry. */
+  function showFailure(text: string): void {
+    el.state.innerHTML = d.listState({
+      type: 'error',
+      title: TEXT.loadFailed,
+      text,
+      action: { label: TEXT.retry, icon: 'ic-retry', onclick: () => load() },
+    });
+    el.state.hidden = false;
+  }
+
+  function draw(result: ApiResult): void {
     const rows = Array.isArray(result.data) ? result.data : [];
     const drawn = rows.map((row) => tileOf(row, d.storageUrl)).filter((t): t is Tile => t !== null);
     addTile = buildAddTile();
     el.grid.replaceChildren(...drawn.map(buildTile), addTile);
     update();
-  });
+  }
+  load();
 
   // ── taps in the grid: add, delete ──
   scope.on('grid', el.grid, 'click', (event) => {

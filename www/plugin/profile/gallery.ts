@@ -18,6 +18,7 @@ if (!page) {
     loadingShow: kit.loadingShow,
     loadingHide: kit.loadingHide,
     goBack: kit.goBack,
+    listState: (options) => w.listState(options),
     storageUrl: w.storageUrl,
     image: w.VelmoImage,
     makeView: createCropView,
