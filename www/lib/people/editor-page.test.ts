@@ -177,6 +177,35 @@ describe('filling the form', () => {
   });
 });
 
+describe('the avatar tiles', () => {
+  it('selects one tile by tap or arrow keys, and the save sends it', async () => {
+    const { root, q, sent } = await setup({ ...FULL, default_pic: undefined });
+    const tiles = () => Array.from(root.querySelectorAll<HTMLElement>('.ed-avatar'));
+    expect(tiles().filter((t) => t.classList.contains('is-on'))).toHaveLength(0);
+    tiles()[4].click();
+    tiles()[4].click();
+    expect(tiles().map((t) => t.getAttribute('aria-checked'))).toEqual([
+      'false',
+      'false',
+      'false',
+      'false',
+      'true',
+      'false',
+      'false',
+    ]);
+    q('#edAvatars').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+    expect(q('.ed-avatar.is-on')?.dataset.n).toBe('5');
+    q('#edSave').click();
+    expect(sent[0]).toMatchObject({ default_pic: 5 });
+  });
+
+  it('sends 0 when no tile was ever chosen', async () => {
+    const { q, sent } = await setup({ ...FULL, default_pic: 7 });
+    q('#edSave').click();
+    expect(sent[0]).toMatchObject({ default_pic: 0 });
+  });
+});
+
 describe('the chips', () => {
   it('refuses an eleventh chip with its toast, and a tap goes no further', async () => {
     const ten = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];

@@ -355,6 +355,20 @@ export function mountEditor(page: InnerPage, d: EditorDeps) {
       tile.tabIndex = on || (avatarChoice < 0 && tile.dataset.n === '0') ? 0 : -1;
     }
   }
+  // The row is a radio group: the arrow keys move the choice along it, in reading order.
+  scope.on('avatarKeys', el.avatars, 'keydown', (event) => {
+    const step =
+      event.key === 'ArrowLeft' || event.key === 'ArrowDown'
+        ? 1
+        : event.key === 'ArrowRight' || event.key === 'ArrowUp'
+          ? -1
+          : 0;
+    if (!step) return;
+    event.preventDefault();
+    avatarChoice = (Math.max(avatarChoice, 0) + step + AVATAR_COUNT) % AVATAR_COUNT;
+    markAvatar();
+    (el.avatars.children[avatarChoice] as HTMLElement | undefined)?.focus();
+  });
   scope.on('avatars', el.avatars, 'click', (event) => {
     const tile = (event.target as Element | null)?.closest?.('.ed-avatar') as HTMLElement | null;
     if (!tile) return;

@@ -24,9 +24,9 @@ export function tableReader(w: Window): (table: string) => Promise<LookupRow[]> 
 }
 
 /** The account tab's window, when its frame is there. */
-export function accountTab(): (Window & { firstload?: () => void }) | null {
+export function accountTab(): Window | null {
   const frame = document.getElementById('settingsPage') as HTMLIFrameElement | null;
-  return (frame?.contentWindow as (Window & { firstload?: () => void }) | null) ?? null;
+  return frame?.contentWindow ?? null;
 }
 
 /** Writes a text to the clipboard, through the document's copy command where the clipboard is refused. */
