@@ -169,6 +169,11 @@ export function mountEditor(page: InnerPage, d: EditorDeps) {
       tab.tabIndex = on ? 0 : -1;
       el.panels[i].hidden = !on;
     });
+    // The chosen avatar may sit beyond the row's visible part.
+    if (n === 3)
+      el.avatars
+        .querySelector<HTMLElement>('.ed-avatar.is-on')
+        ?.scrollIntoView?.({ block: 'nearest', inline: 'center' });
   }
   el.tabs.forEach((tab, i) => {
     scope.on(`tab${i}`, tab, 'click', () => openTab((i + 1) as TabNumber));
