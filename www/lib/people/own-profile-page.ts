@@ -5,7 +5,7 @@ import type { LookupRow } from '../core/lookup-data.ts';
 import { isOk } from '../core/rest.ts';
 import type { InnerPage } from '../shell/inner-page.ts';
 import type { ApiResult, UserProfile } from '../types.ts';
-import { rateStars, UNKNOWN } from './profile-page.ts';
+import { fieldBoard, UNKNOWN } from './profile-fields.ts';
 
 export interface OwnProfileDeps {
   getUserProfile(done: (result: ApiResult) => void): void;
@@ -53,17 +53,6 @@ export function ownInterestIds(list: unknown): number[] {
   return [...new Set(list.map((v) => Number(v)).filter((n) => Number.isInteger(n) && n > 0))];
 }
 
-/** "<day> <month name> <year>" of a service time, or the empty text when it is not set. */
-export function jalaliDate(
-  ts: unknown,
-  tstodate: (ts: unknown) => number[],
-  monthName: (m: unknown) => string,
-): string {
-  if (!Number(ts)) return '';
-  const parts = tstodate(ts);
-  return parts.length >= 3 ? `${parts[2]} ${monthName(parts[1])} ${parts[0]}` : '';
-}
-
 export function mountOwnProfile(page: InnerPage, d: OwnProfileDeps) {
   const { root, scope } = page;
   const doc = root.ownerDocument;
@@ -93,31 +82,12 @@ export function mountOwnProfile(page: InnerPage, d: OwnProfileDeps) {
   let code = '';
   let stateBlock: HTMLElement | null = null;
 
-  const fields = new Map<string, HTMLElement>();
-  for (const box of Array.from(root.querySelectorAll<HTMLElement>('.pf-field'))) {
-    const dd = box.querySelector('dd');
-    if (dd && box.dataset.field) fields.set(box.dataset.field, dd as HTMLElement);
-    box
-      .querySelector('dt')
-      ?.insertAdjacentHTML(
-        'afterbegin',
-        `<span class="ic ic-f-${box.dataset.field}" aria-hidden="true"></span>`,
-      );
-  }
-  const setField = (key: string, text: string, asMarkup = false) => {
-    const dd = fields.get(key);
-    if (!dd) return;
-    if (asMarkup) dd.innerHTML = text;
-    else dd.textContent = text;
-    dd.classList.remove('is-empty');
-  };
-  const lookupField = async (key: string, table: string, id: unknown): Promise<void> => {
-    const n = Number(id);
-    if (!Number.isInteger(n) || n === 0) return;
-    const row = await d.lookup(table, n);
-    if (live() && row?.title !== undefined && row.title !== null && String(row.title) !== '')
-      setField(key, String(row.title));
-  };
+  const board = fieldBoard(root, {
+    lookup: (table, id) => d.lookup(table, id),
+    tstodate: (ts) => d.tstodate(ts),
+    monthName: (m) => d.monthName(m),
+    live,
+  });
 
   // ── start: nothing of an earlier opening (of this page or another member's) shows ──
   d.loadingShow();
@@ -150,11 +120,7 @@ export function mountOwnProfile(page: InnerPage, d: OwnProfileDeps) {
   );
   scope.on('manage', el.manage, 'click', () => d.setpage('loader', 'profile', 'gallery', ''));
 
-  function resetFields(): void {
-    for (const dd of fields.values()) {
-      dd.textContent = UNKNOWN;
-      dd.classList.add('is-empty');
-    }
+  function resetInterests(): void {
     el.interests.replaceChildren();
     el.interestsHint.hidden = false;
   }
@@ -175,22 +141,8 @@ export function mountOwnProfile(page: InnerPage, d: OwnProfileDeps) {
     el.interestsHint.hidden = true;
   }
 
-  async function drawLocation(p: UserProfile): Promise<void> {
-    const ostan = Number(p.ostan);
-    if (!Number.isInteger(ostan) || ostan === 0) return;
-    const province = await d.lookup('ostan', ostan);
-    if (!live()) return;
-    const provinceTitle = province?.title ? String(province.title) : '';
-    if (provinceTitle) setField('location', `${provinceTitle} - `);
-    const city = Number(p.city);
-    if (!Number.isInteger(city) || city === 0) return;
-    const row = await d.lookup('city', city);
-    if (live() && row?.title)
-      setField('location', provinceTitle ? `${provinceTitle} - ${row.title}` : String(row.title));
-  }
-
   function draw(p: UserProfile): void {
-    resetFields();
+    resetInterests();
     el.name.innerHTML = d.showname(p.name, p.gen, p.id);
     code = Number(p.id) > 0 ? String(Number(p.id)) : '';
     el.codeValue.textContent = code;
@@ -204,24 +156,7 @@ export function mountOwnProfile(page: InnerPage, d: OwnProfileDeps) {
     const status = ownStatus(p);
     el.dot.classList.toggle('on', status.online);
     el.status.textContent = status.text;
-    void drawLocation(p);
-    void lookupField('relation', 'relation', p.relation);
-    if (Number(p.height) > 0) setField('height', `${Number(p.height)} سانتیمتر`);
-    if (Number(p.weight) > 0) setField('weight', `${Number(p.weight)} کیلوگرم`);
-    void lookupField('skin_color', 'skin_color', p.skin_color);
-    void lookupField('health', 'health', p.health);
-    for (const key of ['beauty_rate', 'style_rate'] as const) {
-      const stars = rateStars(p[key]);
-      if (stars) setField(key, stars, true);
-    }
-    const born = jalaliDate(p.bdts, d.tstodate, d.monthName);
-    if (born) setField('bdts', born);
-    const joined = jalaliDate(p.regts, d.tstodate, d.monthName);
-    if (joined) setField('regts', joined);
-    if (Number(p.taahol)) void lookupField('taahol', 'taahol', p.taahol);
-    if (p.job != null && String(p.job) !== '') setField('job', String(p.job));
-    for (const key of ['eco', 'edu', 'car', 'home', 'life_style'] as const)
-      void lookupField(key, key, p[key]);
+    board.draw(p);
     void drawInterests(p.interests);
     el.head.style.backgroundImage = d.avatar(p.pic ?? '', p.gen, 'normal', p.default_pic ?? 0);
     d.setProfileGalleryAvatar(p.pic ? `${d.storageUrl}/${p.pic}` : null);
