@@ -1,6 +1,7 @@
 // The member's own pages in Chromium on the stand-in: opening the profile editor with a full
 // record (from the route change to every select filled from the lookup tables), and the frame
 // rate while a tile is dragged by its handle across a gallery of nine.
+import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newContext, signIn, startService } from '../e2e/harness.ts';
 import { quadrantJpeg } from '../e2e/photo-helpers.ts';
@@ -32,6 +33,8 @@ async function openTime(page: Page): Promise<number> {
 }
 
 export async function run(): Promise<BenchRow[]> {
+  const web = process.env.VELMO_OUT ?? 'dist/www';
+  if (!existsSync(`${web}/plugin/profile/gallery.js`)) return [];
   const service = await startService(20);
   const browser = await launchBrowser();
   const opens: number[] = [];

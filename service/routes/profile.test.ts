@@ -1,4 +1,6 @@
 // @vitest-environment node
+
+import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openDb } from '../db.ts';
@@ -146,6 +148,8 @@ describe('profile and gallery routes', () => {
       const thumb = await app.inject({ url: `/media/${photo.pic.replace('.jpg', '-t.jpg')}` });
       expect(thumb.statusCode).toBe(200);
       expect(thumb.headers['content-type']).toBe('image/jpeg');
+      const small = jpeg.decode(thumb.rawPayload, { useTArray: true });
+      expect([small.width, small.height]).toEqual([240, 427]);
       expect(thumb.rawPayload.length).toBeLessThan(
         (await app.inject({ url: `/media/${photo.pic}` })).rawPayload.length,
       );
