@@ -16,6 +16,7 @@ import { conversationRoutes } from './routes/conversations.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { peopleRoutes } from './routes/people.ts';
+import { profileRoutes } from './routes/profile.ts';
 import { securityRoutes } from './routes/security.ts';
 import { shellRoutes } from './routes/shell.ts';
 import { testHookRoutes } from './routes/test-hooks.ts';
@@ -55,6 +56,7 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   messageRoutes,
   conversationRoutes,
   peopleRoutes,
+  profileRoutes,
   shellRoutes,
   securityRoutes,
   pushRoutes,

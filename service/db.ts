@@ -190,6 +190,8 @@ export const migrations: string[] = [
    CREATE INDEX IF NOT EXISTS push_subscriptions_member ON push_subscriptions(member_id);`,
   // Plans, orders, gateway sessions, discount codes, store purchases and past purchases (service/payments.ts).
   PAYMENT_TABLES,
+  // The member's own order of their gallery photos.
+  `ALTER TABLE gallery ADD COLUMN ord INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export function openDb(file: string): Db {
