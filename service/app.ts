@@ -13,6 +13,7 @@ import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { conversationRoutes } from './routes/conversations.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { paymentRoutes } from './routes/payments.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { securityRoutes } from './routes/security.ts';
 import { shellRoutes } from './routes/shell.ts';
@@ -55,6 +56,7 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   peopleRoutes,
   shellRoutes,
   securityRoutes,
+  paymentRoutes,
 ];
 
 export type VelmoService = FastifyInstance & { ctx: ServiceContext };

@@ -1,5 +1,6 @@
 // SQLite with numbered migrations kept in `PRAGMA user_version`.
 import Database from 'better-sqlite3';
+import { PAYMENT_TABLES } from './payment-tables.ts';
 
 export type Db = Database.Database;
 
@@ -177,6 +178,8 @@ export const migrations: string[] = [
      removed INTEGER NOT NULL DEFAULT 0,
      PRIMARY KEY (chat_id, member_id)
    );`,
+  // Plans, orders, gateway sessions, discount codes, store purchases and past purchases (service/payments.ts).
+  PAYMENT_TABLES,
 ];
 
 export function openDb(file: string): Db {

@@ -16,6 +16,8 @@ export interface ServiceSettings {
   mediaDir: string;
   /** Lifetime of a session token, in seconds. */
   tokenTtl: number;
+  /** The payment site's base address (ending in "/"); empty means /pwa/payment/ of the service's own origin. */
+  paySite: string;
 }
 
 export const DEFAULT_SEED_PASSWORD = 'velmo1234';
@@ -31,5 +33,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     webRoot: env.VELMO_WEB_ROOT ?? 'dist/www',
     mediaDir: env.VELMO_MEDIA_DIR ?? '',
     tokenTtl: Number(env.VELMO_TOKEN_TTL ?? 60 * 60 * 24 * 90),
+    paySite: env.VELMO_PAY_SITE ?? '',
   };
 }
