@@ -12,6 +12,7 @@ import { readMedia } from './media.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { conversationRoutes } from './routes/conversations.ts';
+import { luckyRoutes } from './routes/lucky.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { peopleRoutes } from './routes/people.ts';
@@ -57,6 +58,7 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   shellRoutes,
   securityRoutes,
   paymentRoutes,
+  luckyRoutes,
 ];
 
 export type VelmoService = FastifyInstance & { ctx: ServiceContext };

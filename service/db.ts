@@ -1,5 +1,6 @@
 // SQLite with numbered migrations kept in `PRAGMA user_version`.
 import Database from 'better-sqlite3';
+import { LUCKY_TABLES } from './lucky-tables.ts';
 import { PAYMENT_TABLES } from './payment-tables.ts';
 
 export type Db = Database.Database;
@@ -180,6 +181,8 @@ export const migrations: string[] = [
    );`,
   // Plans, orders, gateway sessions, discount codes, store purchases and past purchases (service/payments.ts).
   PAYMENT_TABLES,
+  // The lucky wheel's spins, one a member a day (service/lucky.ts).
+  LUCKY_TABLES,
 ];
 
 export function openDb(file: string): Db {
