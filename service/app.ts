@@ -11,6 +11,7 @@ import { MSG, Refusal } from './errors.ts';
 import { readMedia } from './media.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
+import { cardRoutes } from './routes/cards.ts';
 import { conversationRoutes } from './routes/conversations.ts';
 import { luckyRoutes } from './routes/lucky.ts';
 import { messageRoutes } from './routes/messages.ts';
@@ -59,6 +60,7 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   securityRoutes,
   paymentRoutes,
   luckyRoutes,
+  cardRoutes,
 ];
 
 export type VelmoService = FastifyInstance & { ctx: ServiceContext };

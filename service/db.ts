@@ -1,5 +1,6 @@
 // SQLite with numbered migrations kept in `PRAGMA user_version`.
 import Database from 'better-sqlite3';
+import { CARD_TABLES } from './card-tables.ts';
 import { LUCKY_TABLES } from './lucky-tables.ts';
 import { PAYMENT_TABLES } from './payment-tables.ts';
 
@@ -183,6 +184,8 @@ export const migrations: string[] = [
   PAYMENT_TABLES,
   // The lucky wheel's spins, one a member a day (service/lucky.ts).
   LUCKY_TABLES,
+  // Card-to-card payment: destination cards, the card each order holds, receipts (service/cards.ts).
+  CARD_TABLES,
 ];
 
 export function openDb(file: string): Db {
