@@ -145,7 +145,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
 
   const webRoot = resolve(settings.webRoot);
   if (existsSync(webRoot)) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/pwa/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/pwa/',
+      index: ['index.html'],
+      extensions: ['html'],
+    });
   }
 
   app.addHook('onClose', async () => hub.closeAll());
