@@ -122,8 +122,7 @@ export function hidesReceipts(status: ReceiptStatus): boolean {
 }
 
 export type ReceiptCheck =
-  | { ok: true; card: string; trace: string }
-  | { ok: false; error: string; focus: 'card' | 'trace' };
+  { ok: true; card: string; trace: string } | { ok: false; error: string; focus: 'card' | 'trace' };
 
 /** The form's checks: the card's digits (at least 4), and a photo or a tracking number of 4 or more. */
 export function checkReceipt(card: string, trace: string, hasPhoto: boolean): ReceiptCheck {

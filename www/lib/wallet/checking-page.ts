@@ -2,9 +2,7 @@
 // the countdown that drives the polls, the outcome screens, copying, and the receipt form.
 import { $ } from '../core/dom.ts';
 import { isOk } from '../core/rest.ts';
-import { copyText, selectText } from './copy.ts';
 import {
-  CHECKING_TEXT as T,
   cardGroups,
   checkReceipt,
   fileLabel,
@@ -15,8 +13,10 @@ import {
   ringColour,
   ringDash,
   statusBox,
+  CHECKING_TEXT as T,
   tomanOf,
 } from './checking-model.ts';
+import { copyText, selectText } from './copy.ts';
 
 /** One answer of the payment site's own request: the HTTP status (0 without an answer) and the JSON body. */
 export interface PayAnswer {
@@ -76,7 +76,13 @@ export interface CheckingPage {
 function slideUp(el: HTMLElement, ms: number): void {
   if (el.hidden) return;
   const h = el.scrollHeight;
-  const anim = el.animate?.([{ height: `${h}px`, opacity: 1 }, { height: '0px', opacity: 0 }], { duration: ms, easing: 'ease' });
+  const anim = el.animate?.(
+    [
+      { height: `${h}px`, opacity: 1 },
+      { height: '0px', opacity: 0 },
+    ],
+    { duration: ms, easing: 'ease' },
+  );
   el.style.overflow = 'hidden';
   const done = () => {
     el.hidden = true;
@@ -90,10 +96,16 @@ function slideUp(el: HTMLElement, ms: number): void {
 function slideDown(el: HTMLElement, ms: number): void {
   el.hidden = false;
   const h = el.scrollHeight;
-  el.animate?.([{ height: '0px', opacity: 0, overflow: 'hidden' }, { height: `${h}px`, opacity: 1, overflow: 'hidden' }], {
-    duration: ms,
-    easing: 'ease',
-  });
+  el.animate?.(
+    [
+      { height: '0px', opacity: 0, overflow: 'hidden' },
+      { height: `${h}px`, opacity: 1, overflow: 'hidden' },
+    ],
+    {
+      duration: ms,
+      easing: 'ease',
+    },
+  );
 }
 
 export function mountChecking(doc: Document, deps: CheckingDeps): CheckingPage {
@@ -277,27 +289,36 @@ export function mountChecking(doc: Document, deps: CheckingDeps): CheckingPage {
 
   function showBackBox(): void {
     const box = $('#ccBackBox', doc);
-    $<HTMLAnchorElement>('#ccToApp', box).href = deps.deepLink;
-    $<HTMLAnchorElement>('#ccToSite', box).href = deps.appUrl;
+    box.replaceChildren(
+      link('بازگشت به اپلیکیشن', deps.deepLink, 'ui-btn ui-btn-primary'),
+      link('بازگشت به سایت', deps.appUrl, 'ui-btn ui-btn-ghost'),
+    );
     box.hidden = false;
   }
 
   async function loadOrder(): Promise<void> {
     deps.loadingShow();
-    const answer = await deps.request('GET', `/wallet/planRequest/${encodeURIComponent(factor)}/${encodeURIComponent(code)}`, undefined, false);
+    const answer = await deps.request(
+      'GET',
+      `/wallet/planRequest/${encodeURIComponent(factor)}/${encodeURIComponent(code)}`,
+      undefined,
+      false,
+    );
     deps.loadingHide();
     if (accepted(answer)) {
       const order = (answer.json?.data ?? {}) as Record<string, unknown>;
       panel.hidden = false;
       state.limit = Number(order.remain) || 0;
       price = tomanOf(order.price);
-      const plan = order.plan && typeof order.plan === 'object' ? (order.plan as { title?: unknown }).title : '';
+      const plan =
+        order.plan && typeof order.plan === 'object' ? (order.plan as { title?: unknown }).title : '';
       prepareResults(order, typeof plan === 'string' ? plan : '');
       amount();
       startCountdown();
       return;
     }
-    if (failed(answer)) deps.toast('error', answer.status === 404 ? T.timeOver : (messageOf(answer) ?? T.network));
+    if (failed(answer))
+      deps.toast('error', answer.status === 404 ? T.timeOver : (messageOf(answer) ?? T.network));
     else deps.toast('error', messageOf(answer) ?? T.refused);
     state.stage = 'failed';
     showBackBox();
@@ -322,16 +343,24 @@ export function mountChecking(doc: Document, deps: CheckingDeps): CheckingPage {
   // ── destination card ──
 
   async function loadCard(): Promise<void> {
-    const answer = await deps.request('GET', `/wallet/card/${encodeURIComponent(factor)}/${encodeURIComponent(code)}`, undefined, false);
+    const answer = await deps.request(
+      'GET',
+      `/wallet/card/${encodeURIComponent(factor)}/${encodeURIComponent(code)}`,
+      undefined,
+      false,
+    );
     const cardNote = $('#ccCardNote', doc);
-    const data = answer.json?.data as { card?: { number?: unknown; title?: unknown; owner?: unknown } | null } | undefined;
+    const data = answer.json?.data as
+      | { card?: { number?: unknown; title?: unknown; owner?: unknown } | null }
+      | undefined;
     const grouped = accepted(answer) ? cardGroups(data?.card?.number) : undefined;
     if (grouped && data?.card) {
       cardDigits = grouped.replace(/ /g, '');
       number.textContent = grouped;
       const bank = typeof data.card.title === 'string' ? data.card.title : '';
       $('#ccBank', doc).textContent = bank ? ` · ${bank}` : '';
-      $('#ccOwner', doc).textContent = T.ownerPrefix + (typeof data.card.owner === 'string' ? data.card.owner : '');
+      $('#ccOwner', doc).textContent =
+        T.ownerPrefix + (typeof data.card.owner === 'string' ? data.card.owner : '');
       $('#ccOwnerLine', doc).hidden = false;
       cardNote.hidden = true;
       return;
@@ -353,12 +382,6 @@ export function mountChecking(doc: Document, deps: CheckingDeps): CheckingPage {
     if (cardDigits) void copy(cardDigits, T.cardCopied, number);
   };
   number.addEventListener('click', copyCard);
-  number.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      copyCard();
-    }
-  });
   $('#ccCopyCard', doc).addEventListener('click', copyCard);
   $('#ccCopyAmount', doc).addEventListener('click', () => {
     if (price > 0) void copy(String(price * 10), T.amountCopied, $('#ccRial', doc));
@@ -367,7 +390,10 @@ export function mountChecking(doc: Document, deps: CheckingDeps): CheckingPage {
   // ── receipts ──
 
   async function loadReceipts(): Promise<void> {
-    const answer = await deps.request('GET', `/wallet/receipt/${encodeURIComponent(factor)}/${encodeURIComponent(code)}`);
+    const answer = await deps.request(
+      'GET',
+      `/wallet/receipt/${encodeURIComponent(factor)}/${encodeURIComponent(code)}`,
+    );
     if (!accepted(answer)) return;
     const data = answer.json?.data;
     if (!data || typeof data !== 'object') return;
