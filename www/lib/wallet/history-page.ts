@@ -64,7 +64,8 @@ export const FIRST_LOAD_MS = 300;
 
 const CALENDAR =
   '<svg class="aci" viewBox="0 0 24 24" aria-hidden="true"><rect x="3.5" y="5" width="17" height="15" rx="2"/><path d="M3.5 10h17M8 3v4M16 3v4"/></svg>';
-const VIP = '<span class="hist-vip" aria-hidden="true">💎</span>';
+const VIP =
+  '<svg class="aci hist-vip" viewBox="0 0 24 24" aria-hidden="true"><path d="M6 3h12l4 6-10 12L2 9z"/><path d="M2 9h20M9 3l3 18 3-18"/></svg>';
 
 export function mountHistory(
   root: HTMLElement,

@@ -113,7 +113,8 @@ export function mountWheel(
       const plans = doc.createElement('button');
       plans.type = 'button';
       plans.className = 'ui-btn ui-btn-primary lucky-plans sales-only';
-      plans.innerHTML = '<span aria-hidden="true">💎</span> ';
+      plans.innerHTML =
+        '<svg class="lucky-diamond" viewBox="0 0 24 24" aria-hidden="true"><path d="M6 3h12l4 6-10 12L2 9z"/></svg> ';
       plans.append(WHEEL_TEXT.plans);
       scope.on('lucky-plans', plans, 'click', () => deps.setpage('loader', 'settings', 'plan'));
       box.append(plans);
