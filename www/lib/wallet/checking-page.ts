@@ -60,6 +60,14 @@ const messageOf = (a: PayAnswer): string | undefined => {
   return typeof m === 'string' && m.trim() !== '' ? m : undefined;
 };
 
+const svg = (d: string) =>
+  `<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round">${d}</svg>`;
+const STATUS_ICONS = {
+  waiting: svg('<circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/>'),
+  approved: svg('<path d="M5 12l5 5 9-10"/>'),
+  rejected: svg('<path d="M6 6l12 12M18 6L6 18"/>'),
+} as const;
+
 export type Stage = 'loading' | 'waiting' | 'checking' | 'confirmed' | 'canceled' | 'timeover' | 'failed';
 
 export interface CheckingPage {
@@ -411,7 +419,8 @@ export function mountChecking(doc: Document, deps: CheckingDeps): CheckingPage {
     statusEl.className = `cc-status is-${box.look}`;
     const icon = doc.createElement('span');
     icon.setAttribute('aria-hidden', 'true');
-    icon.textContent = box.look === 'approved' ? '✓' : box.look === 'rejected' ? '✕' : '⏳';
+    icon.className = 'cc-status-icon';
+    icon.innerHTML = STATUS_ICONS[box.look];
     const bold = doc.createElement('strong');
     bold.textContent = box.bold;
     const text = doc.createElement('p');
