@@ -120,6 +120,7 @@ describe('card-to-card payment', () => {
     const frozen = await page.locator('#ccTime').textContent();
     await page.clock.runFor(5000);
     expect(await page.locator('#ccTime').textContent()).toBe(frozen);
+    await page.screenshot({ path: `${shots}/card-to-card-success.png` });
     await expectAccessible(page);
     await context.close();
   });

@@ -80,23 +80,28 @@ export interface CheckingPage {
   };
 }
 
-/** Slides an element closed over `ms` and hides it. */
+/** Slides an element closed over `ms` and hides it; the hiding follows the page's clock. */
 function slideUp(el: HTMLElement, ms: number): void {
   if (el.hidden) return;
-  const h = el.scrollHeight;
-  const anim = el.animate?.(
+  el.style.overflow = 'hidden';
+  el.animate?.(
     [
-      { height: `${h}px`, opacity: 1 },
+      { height: `${el.scrollHeight}px`, opacity: 1 },
       { height: '0px', opacity: 0 },
     ],
-    { duration: ms, easing: 'ease' },
+    {
+      duration: ms,
+      easing: 'ease',
+      fill: 'forwards',
+    },
   );
-  el.style.overflow = 'hidden';
+  const view = el.ownerDocument.defaultView;
   const done = () => {
     el.hidden = true;
     el.style.overflow = '';
+    for (const anim of el.getAnimations?.() ?? []) anim.cancel();
   };
-  if (anim) anim.onfinish = done;
+  if (view) view.setTimeout(done, ms);
   else done();
 }
 
