@@ -120,6 +120,8 @@ describe('card-to-card payment', () => {
     const frozen = await page.locator('#ccTime').textContent();
     await page.clock.runFor(5000);
     expect(await page.locator('#ccTime').textContent()).toBe(frozen);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.locator('#ccSuccess .cc-buttons a', { hasText: /^بازگشت به / }).waitFor();
     await page.screenshot({ path: `${shots}/card-to-card-success.png` });
     await expectAccessible(page);
     await context.close();

@@ -263,15 +263,16 @@ export function mountChecking(doc: Document, deps: CheckingDeps): CheckingPage {
   }
 
   function prepareResults(order: Record<string, unknown>, plan: string): void {
-    const rows: Array<[string, string]> = [
-      ['شماره سفارش', factor],
-      ['پلن', plan],
-      ['مبلغ', price ? `${deps.numberformat(price)} تومان` : ''],
+    // Each row: its label, the value, and whether the value is a left-to-right run (numbers).
+    const rows: Array<[string, string, string]> = [
+      ['شماره سفارش', factor, ''],
+      ['پلن', plan, ''],
+      ['مبلغ', price ? deps.numberformat(price) : '', ' تومان'],
     ];
     for (const screen of [success, failure]) {
       const dl = $('.cc-rows', screen);
       dl.replaceChildren();
-      for (const [label, value] of rows) {
+      for (const [label, value, unit] of rows) {
         if (!value) continue;
         const row = doc.createElement('div');
         const dt = doc.createElement('dt');
@@ -280,7 +281,7 @@ export function mountChecking(doc: Document, deps: CheckingDeps): CheckingPage {
         const bdi = doc.createElement('bdi');
         if (label !== 'پلن') bdi.dir = 'ltr';
         bdi.textContent = value;
-        dd.append(bdi);
+        dd.append(bdi, unit);
         row.append(dt, dd);
         dl.append(row);
       }
