@@ -174,12 +174,7 @@ export function sendReceipt(db: Db, order: OrderRow, input: ReceiptInput, at = n
   let pic = '';
   if (input.pic !== undefined && input.pic !== null && input.pic !== '') {
     const decoded = decodeDataUrl(input.pic);
-    if (
-      !decoded ||
-      decoded.type !== 'image/jpeg' ||
-      decoded.body.length > RECEIPT_MAX_BYTES ||
-      !jpegSize(decoded.body)
-    )
+    if (decoded?.type !== 'image/jpeg' || decoded.body.length > RECEIPT_MAX_BYTES || !jpegSize(decoded.body))
       refuse(400, CARD_MSG.badPicture);
     pic = `receipts/${order.factor}-${newToken()
       .slice(0, 16)

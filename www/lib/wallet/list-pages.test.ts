@@ -102,7 +102,12 @@ describe('discount codes page', () => {
     const writes: string[] = [];
     Object.defineProperty(navigator, 'clipboard', {
       configurable: true,
-      value: { writeText: (text: string) => (writes.push(text), Promise.resolve()) },
+      value: {
+        writeText: (text: string) => {
+          writes.push(text);
+          return Promise.resolve();
+        },
+      },
     });
     const t = setup([ok([code('U1', 'used'), code('<i>B2</i>', 'active'), code('C3', 'upcoming')])]);
     vi.advanceTimersByTime(300);

@@ -147,7 +147,12 @@ describe('lucky wheel page', () => {
     const writes: string[] = [];
     Object.defineProperty(navigator, 'clipboard', {
       configurable: true,
-      value: { writeText: (text: string) => (writes.push(text), Promise.reject(new Error('denied'))) },
+      value: {
+        writeText: (text: string) => {
+          writes.push(text);
+          return Promise.reject(new Error('denied'));
+        },
+      },
     });
     document.execCommand = () => false;
     t.$('.lucky-code').click();
@@ -155,7 +160,12 @@ describe('lucky wheel page', () => {
     expect(writes).toEqual(['AB12']);
     Object.defineProperty(navigator, 'clipboard', {
       configurable: true,
-      value: { writeText: (text: string) => (writes.push(text), Promise.resolve()) },
+      value: {
+        writeText: (text: string) => {
+          writes.push(text);
+          return Promise.resolve();
+        },
+      },
     });
     t.$('.lucky-code').click();
     await vi.waitFor(() => expect(t.toasts).toEqual([WHEEL_TEXT.copyFailed, WHEEL_TEXT.copied]));
