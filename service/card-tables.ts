@@ -32,7 +32,7 @@ export const CARD_TABLES = `
     member_id INTEGER NOT NULL,
     card_tail TEXT NOT NULL,
     trace TEXT NOT NULL DEFAULT '',
-    pic TEXT NOT NULL DEFAULT '',
+    pic BLOB,
     state INTEGER NOT NULL DEFAULT 0,
     note TEXT NOT NULL DEFAULT '',
     created INTEGER NOT NULL

@@ -4,10 +4,9 @@
 import jpeg from 'jpeg-js';
 import type { Db } from './db.ts';
 import { refuse } from './errors.ts';
-import { decodeDataUrl, saveMedia } from './media.ts';
+import { decodeDataUrl } from './media.ts';
 import { now } from './members.ts';
 import { completeOrder, freezeOrder, type OrderRow } from './payments.ts';
-import { newToken } from './security.ts';
 
 /** Seconds a buyer has to transfer once the card is handed out. */
 export const CARD_WINDOW = 600;
@@ -120,7 +119,7 @@ interface ReceiptRow {
   member_id: number;
   state: number;
   note: string;
-  pic: string;
+  pic: Buffer | null;
 }
 
 export interface ReceiptStatus {
@@ -171,15 +170,13 @@ export function sendReceipt(db: Db, order: OrderRow, input: ReceiptInput, at = n
   const trace = String(input.trace ?? '')
     .trim()
     .slice(0, 30);
-  let pic = '';
+  // The photo stays with the receipt for the reviewers; it is never published under /media.
+  let pic: Buffer | null = null;
   if (input.pic !== undefined && input.pic !== null && input.pic !== '') {
     const decoded = decodeDataUrl(input.pic);
     if (decoded?.type !== 'image/jpeg' || decoded.body.length > RECEIPT_MAX_BYTES || !jpegSize(decoded.body))
       refuse(400, CARD_MSG.badPicture);
-    pic = `receipts/${order.factor}-${newToken()
-      .slice(0, 16)
-      .replace(/[^a-z0-9]/gi, 'x')}.jpg`;
-    saveMedia(db, pic, decoded.body, 'image/jpeg');
+    pic = decoded.body;
   }
   if (!pic && trace.length < 4) refuse(400, CARD_MSG.needProof);
   return db.transaction(() => {

@@ -15,7 +15,6 @@ import {
   sendReceipt,
 } from '../cards.ts';
 import type { ServiceContext } from '../context.ts';
-import { readMedia } from '../media.ts';
 import { now } from '../members.ts';
 import { findOrder, setCardSource } from '../payments.ts';
 
@@ -111,14 +110,13 @@ export function cardRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   /** The receipts of an order as stored, with the size of each photo. */
   app.get<{ Querystring: { factor: string } }>('/api/test/card-receipts', async (request) => {
     const rows = receiptsOf(db, Number(request.query.factor)).map((r) => {
-      const file = r.pic ? readMedia(db, r.pic) : undefined;
+      const size = r.pic ? jpegSize(r.pic) : undefined;
       return {
         card_tail: r.card_tail,
         trace: r.trace,
         state: r.state,
-        pic: r.pic,
-        picType: file?.type ?? '',
-        picSize: file ? jpegSize(file.body) : undefined,
+        picType: size ? 'image/jpeg' : '',
+        picSize: size,
       };
     });
     return { success: true, data: rows };
