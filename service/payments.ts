@@ -430,7 +430,8 @@ export interface GatewaySession {
   ref: string;
   amount: number;
   callback: string;
-  state: 'open' | 'paid' | 'canceled';
+  /** review: the gateway still checks a card transfer made through it (tetrapay). */
+  state: 'open' | 'paid' | 'canceled' | 'review';
   created: number;
   settled: number;
 }
@@ -467,14 +468,30 @@ export function findSessionByRef(db: Db, gateway: string, ref: string): GatewayS
     | undefined;
 }
 
-/** The buyer's choice on the gateway's page; a session is settled once. */
-export function settleSession(db: Db, id: string, paid: boolean, at = now()): GatewaySession | undefined {
+/** The buyer's choice on the gateway's page; a session is settled once (a review ends later). */
+export function settleSession(
+  db: Db,
+  id: string,
+  outcome: 'paid' | 'canceled' | 'review',
+  at = now(),
+): GatewaySession | undefined {
   db.prepare("UPDATE gateway_sessions SET state = ?, settled = ? WHERE id = ? AND state = 'open'").run(
-    paid ? 'paid' : 'canceled',
+    outcome,
     at,
     id,
   );
   return findSession(db, id);
+}
+
+/** The gateway's word at the end of its review. */
+export function endReview(db: Db, gateway: string, ref: string, paid: boolean, at = now()): boolean {
+  return (
+    db
+      .prepare(
+        "UPDATE gateway_sessions SET state = ?, settled = ? WHERE gateway = ? AND ref = ? AND state = 'review'",
+      )
+      .run(paid ? 'paid' : 'canceled', at, gateway, ref).changes === 1
+  );
 }
 
 /**

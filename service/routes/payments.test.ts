@@ -312,6 +312,43 @@ describe('plans and payments', () => {
       },
     );
 
+    it('tetrapay reviews a card transfer: the result page hears pending, and the end of the review pays once', async () => {
+      const { headers } = await signIn('reza');
+      const o = await order(headers, 'BOOST', 'app');
+      const before = (await me(headers)).plan.boost_expires_at;
+      const callBack = `${origin}/api/tetrapay/callback?code=${o.code}`;
+      const pay = (await gatewayRequest('tetrapay', o, callBack)).json().data as string;
+      const path = new URL(pay).pathname;
+      const res = await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'choice=review',
+      });
+      const toService = new URL(res.headers.location as string);
+      const page = new URL(
+        (await app.inject({ url: toService.pathname + toService.search })).headers.location as string,
+      );
+      expect(page.searchParams.get('pending')).toBe('1');
+      expect(page.searchParams.get('sv')).toBeNull();
+      const token = page.searchParams.get('token');
+      const verify = () =>
+        post('/api/tetrapay/verify', { orderId: o.factor, token, status: '', code: o.code });
+      const waiting = await verify();
+      expect(waiting.statusCode).toBe(409);
+      expect(JSON.parse(waiting.json().message)).toMatchObject({
+        pending: true,
+        data: { type: 'app', state: 0 },
+      });
+      expect((await me(headers)).plan.boost_expires_at).toBeLessThanOrEqual(before);
+      expect(
+        (await post('/api/test/gateway-review', { gateway: 'tetrapay', ref: token, paid: true })).json()
+          .success,
+      ).toBe(true);
+      expect((await verify()).json().success).toBe(true);
+      expect((await me(headers)).plan.boost_expires_at).toBeGreaterThan(before);
+    });
+
     it('answers the fixed methods with the suggested gateway, and leaves out the excluded ones', async () => {
       const { headers } = await signIn('ali');
       const o = await order(headers);

@@ -12,6 +12,7 @@ import {
   cardsFor,
   createOrder,
   discountRecords,
+  endReview,
   findOrder,
   findSession,
   findSessionByRef,
@@ -55,6 +56,7 @@ export const GATEWAY_MSG = {
   notPaid: 'پرداخت انجام نشد یا لغو شد',
   noPayment: 'پرداختی برای این سفارش پیدا نشد',
   noGateway: 'درگاه ناشناخته است',
+  inReview: 'پرداخت شما در درگاه در حال بررسی است',
 } as const;
 
 const text = (value: unknown): string =>
@@ -98,6 +100,11 @@ export function acceptableCallback(
 }
 
 function payPageHtml(gateway: string, amount: number, action: string): string {
+  // tetrapay also takes a card transfer, which it reviews before it answers.
+  const review =
+    gateway === 'tetrapay'
+      ? `<form method="post" action="${action}"><input type="hidden" name="choice" value="review"><button class="cancel" type="submit">کارت‌به‌کارت (در انتظار بررسی)</button></form>`
+      : '';
   const amountText = amount.toLocaleString('en-US');
   return `<!doctype html>
 <html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -108,7 +115,7 @@ main{border:1px solid #ccc;border-radius:12px;padding:1.25rem}button{font:inheri
 <body><main><h1>درگاه آزمایشی</h1><p>این صفحهٔ درگاهِ جانشین سرویس است؛ پولی جابه‌جا نمی‌شود.</p>
 <p>مبلغ: <b dir="ltr">${amountText}</b> تومان</p>
 <form method="post" action="${action}"><input type="hidden" name="choice" value="pay"><button class="pay" type="submit">پرداخت</button></form>
-<form method="post" action="${action}"><input type="hidden" name="choice" value="cancel"><button class="cancel" type="submit">انصراف</button></form>
+${review}<form method="post" action="${action}"><input type="hidden" name="choice" value="cancel"><button class="cancel" type="submit">انصراف</button></form>
 </main></body></html>`;
 }
 
@@ -232,14 +239,21 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         const found = findSession(db, request.params.id);
         if (!found || found.gateway !== request.params.gateway || !isGatewayCode(found.gateway))
           return reply.status(404).send({ success: false, message: GATEWAY_MSG.noPayment });
-        const session =
-          found.state === 'open' ? settleSession(db, found.id, request.body?.choice === 'pay') : found;
+        const choice = request.body?.choice;
+        const outcome =
+          choice === 'pay'
+            ? 'paid'
+            : choice === 'review' && found.gateway === 'tetrapay'
+              ? 'review'
+              : 'canceled';
+        const session = found.state === 'open' ? settleSession(db, found.id, outcome) : found;
         if (!session) return reply.status(404).send({ success: false, message: GATEWAY_MSG.noPayment });
         const keys = GATEWAY_KEYS[found.gateway];
         const back = new URL(session.callback);
         back.searchParams.set(keys.order, String(session.factor));
         back.searchParams.set(keys.ref, session.ref);
         back.searchParams.set('status', session.state === 'paid' ? '2' : '-1');
+        if (session.state === 'review') back.searchParams.set('pending', '1');
         if (found.gateway === 'zibal') back.searchParams.set('success', session.state === 'paid' ? '1' : '0');
         return reply.redirect(back.toString(), 303);
       },
@@ -263,6 +277,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       target.searchParams.set(keys.ref, ref);
       target.searchParams.set('status', text(query.status));
       if (order) target.searchParams.set('client', order.type);
+      if (session?.state === 'review') target.searchParams.set('pending', '1');
       if (session && order && verifySession(db, session, order)) target.searchParams.set('sv', '1');
       return reply.header('Referrer-Policy', 'no-referrer').redirect(target.toString(), 303);
     },
@@ -281,8 +296,19 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         const fresh = findOrder(db, String(order.factor), order.code);
         return { success: true, message: 'پرداخت تأیید شد', data: { data: orderRecord(db, fresh) } };
       }
-      const msg = session && session.factor === order.factor ? GATEWAY_MSG.notPaid : GATEWAY_MSG.noPayment;
-      refuse(400, JSON.stringify({ msg, data: orderRecord(db, order) }));
+      const mine = session && session.factor === order.factor;
+      if (mine && session.state === 'review')
+        refuse(
+          409,
+          JSON.stringify({ msg: GATEWAY_MSG.inReview, data: orderRecord(db, order), pending: true }),
+        );
+      refuse(
+        400,
+        JSON.stringify({
+          msg: mine ? GATEWAY_MSG.notPaid : GATEWAY_MSG.noPayment,
+          data: orderRecord(db, order),
+        }),
+      );
     },
   );
 
@@ -340,6 +366,15 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<{ Body: { sku: string } }>('/api/test/store-purchase', async (request) => {
     return { success: true, data: { token: recordStorePurchase(db, text(request.body?.sku)) } };
   });
+
+  /** The gateway ends its review of a payment (tetrapay's card transfers). */
+  app.post<{ Body: { gateway: string; ref: string; paid: boolean } }>(
+    '/api/test/gateway-review',
+    async (request) => {
+      const b = request.body;
+      return { success: endReview(db, text(b.gateway), text(b.ref), b.paid === true) };
+    },
+  );
 
   /** Switches a gateway: on or off, its share, or a trial for one member. */
   app.post<{ Body: { code: string; enabled?: boolean; share?: number; trialMember?: number } }>(

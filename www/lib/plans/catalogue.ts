@@ -103,16 +103,39 @@ export function mountCatalogue(
       planGroups.set(group.key, group);
       list.append(cardFor(group, group.defaultPeriod, index === 0));
     });
-    scope.on('plan-periods', deps.doc, 'click', (event) => {
-      const option = (event.target as Element | null)?.closest?.('.pl-period') as HTMLElement | null;
-      if (!option || !root.contains(option)) return;
+    const choose = (option: HTMLElement, period: Period) => {
       const card = option.closest('.pl-card') as HTMLElement | null;
       const group = card ? planGroups.get(card.dataset.group ?? '') : undefined;
-      const period = option.dataset.period as Period;
       if (!card || !group || !PERIODS.includes(period)) return;
       const next = cardFor(group, period, card.classList.contains('is-featured'));
       card.replaceWith(next);
       ($(`.pl-period[data-period="${period}"]`, next) as HTMLElement).focus();
+    };
+    scope.on('plan-periods', deps.doc, 'click', (event) => {
+      const option = (event.target as Element | null)?.closest?.('.pl-period') as HTMLElement | null;
+      if (option && root.contains(option)) choose(option, option.dataset.period as Period);
+    });
+    // The period switch is a tab list: the arrow keys move along it (right to left), Home and End to its ends.
+    scope.on('plan-period-keys', root, 'keydown', (event) => {
+      const option = (event.target as Element | null)?.closest?.('.pl-period') as HTMLElement | null;
+      if (!option) return;
+      const all = [...(option.parentElement?.querySelectorAll<HTMLElement>('.pl-period') ?? [])];
+      const at = all.indexOf(option);
+      const key = (event as KeyboardEvent).key;
+      const to =
+        key === 'ArrowLeft'
+          ? at + 1
+          : key === 'ArrowRight'
+            ? at - 1
+            : key === 'Home'
+              ? 0
+              : key === 'End'
+                ? all.length - 1
+                : -2;
+      if (to === -2) return;
+      event.preventDefault();
+      const target = all[(to + all.length) % all.length];
+      if (target && target !== option) choose(target, target.dataset.period as Period);
     });
   }
 

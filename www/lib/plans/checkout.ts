@@ -79,14 +79,15 @@ export function mountCheckout(doc: Document, deps: CheckoutDeps) {
   let paying = false;
 
   const segment = (value: string) => encodeURIComponent(value);
-  const amount = (value: unknown) => `${deps.numberformat(value)} تومان`;
 
   function setPrice(now: number, before?: number): void {
     price.replaceChildren();
     if (before !== undefined && before !== now) {
       const old = doc.createElement('s');
-      old.dir = 'ltr';
-      old.textContent = amount(before);
+      const figure = doc.createElement('bdi');
+      figure.dir = 'ltr';
+      figure.textContent = deps.numberformat(before);
+      old.append(figure, ' تومان');
       price.append(old);
     }
     const current = doc.createElement('b');

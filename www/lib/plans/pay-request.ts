@@ -1,6 +1,7 @@
 // The payment site's own requests: JSON to `apiUrl` + "/api" + path, the bearer token only
 // when the document holds one and the request takes it, and the answer read as the pages need
 // it: the HTTP status, the JSON body when there is one, and whether anything came back at all.
+import { isOk } from '../core/rest.ts';
 
 export interface PayAnswer {
   /** The HTTP status; 0 when no answer came. */
@@ -71,7 +72,7 @@ export function createPayRequest(win: Window): PayRequest {
 
 /** An answer the payment pages accept: a 2xx JSON object whose `success` is true. */
 export function accepted(answer: PayAnswer): boolean {
-  return answer.status >= 200 && answer.status < 300 && answer.json?.success === true;
+  return answer.status >= 200 && answer.status < 300 && isOk(answer.json);
 }
 
 /** The text of a refusal or error: the body's `message`, else the page's fixed text. */

@@ -1,5 +1,6 @@
 // The gateway result pages' rules: each gateway's query keys and verify body, and the outcome
 // of one verify answer. Success comes only from the service's own JSON answer.
+import { isOk } from '../core/rest.ts';
 import { factorOf, orderCodeOf, type PayAnswer } from './pay-request.ts';
 import type { PlanRequest } from './records.ts';
 
@@ -170,7 +171,7 @@ export function decideOutcome(spec: ResultSpec, q: ResultQuery, answer: PayAnswe
   const body = answer.json;
   if (ok && body) {
     const inner = recordOf(recordOf(body.data)?.data);
-    if (body.success === true) return { kind: 'success', message: RESULT_TEXT.success, order: inner };
+    if (isOk(body)) return { kind: 'success', message: RESULT_TEXT.success, order: inner };
     return { kind: 'failure', message: RESULT_TEXT.failure, order: inner };
   }
   if (!body) {
