@@ -1,12 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CheckingDeps, mountChecking, type PayAnswer } from './checking-page.ts';
+import type { PayAnswer } from '../plans/pay-request.ts';
+import { type CheckingDeps, mountChecking } from './checking-page.ts';
 
 const body =
   /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync('www/payment/checking.html', 'utf8'))?.[1] ?? '';
 
 type Route = (body?: Record<string, unknown>) => PayAnswer | Promise<PayAnswer>;
-const ok = (data: unknown): PayAnswer => ({ status: 200, json: { success: true, data } });
+const ok = (data: unknown): PayAnswer => ({ status: 200, isJson: true, json: { success: true, data } });
+const answer = (status: number, json?: Record<string, unknown>): PayAnswer => ({
+  status,
+  json,
+  isJson: json !== undefined,
+});
 const order = (remain: number, extra: object = {}) =>
   ok({ remain, price: 90000, plan: { title: 'ویژه' }, type: 'pwa', ...extra });
 const CARD = ok({ card: { number: '6037997512345672', title: 'بانک ملی', owner: 'مریم' } });
@@ -22,7 +28,7 @@ function setup(routes: Record<string, Route>, query = { factor: '12', code: 'abc
     request: async (_method, path, data) => {
       const key = Object.keys(routes).find((k) => path.startsWith(k));
       calls.push(path);
-      if (!key) return { status: 0 };
+      if (!key) return answer(0);
       return routes[key](data);
     },
     toast: (kind, text) => toasts.push([kind, text]),
@@ -61,11 +67,7 @@ afterEach(() => {
 
 describe('card-to-card page', () => {
   it('a failed poll keeps the countdown and polls again at the next slot, with one toast for the run', async () => {
-    const answers: PayAnswer[] = [
-      { status: 500, json: { success: false } },
-      { status: 0 },
-      ok({ status: 'waiting' }),
-    ];
+    const answers: PayAnswer[] = [answer(500, { success: false }), answer(0), ok({ status: 'waiting' })];
     const t = setup({
       '/wallet/planRequest': () => order(600),
       '/wallet/card': () => CARD,
@@ -102,7 +104,7 @@ describe('card-to-card page', () => {
     expect(t.page.state.stage).toBe('confirmed');
     expect(t.page.state.ticking).toBe(false);
     const frozen = t.$('#ccTime').textContent;
-    releaseLate({ status: 500, json: { success: false, message: 'دیر' } });
+    releaseLate(answer(500, { success: false, message: 'دیر' }));
     await run(30_000);
     expect(t.$('#ccTime').textContent).toBe(frozen);
     expect(t.$('#ccSuccess').hidden).toBe(false);
@@ -142,7 +144,7 @@ describe('card-to-card page', () => {
 
   it('an order past its time (404) with a receipt allowed opens the form in the time-over layout', async () => {
     const t = setup({
-      '/wallet/planRequest': () => ({ status: 404, json: { success: false, message: 'یافت نشد' } }),
+      '/wallet/planRequest': () => answer(404, { success: false, message: 'یافت نشد' }),
       '/wallet/card': () => CARD,
       '/wallet/receipt': () => NO_RECEIPT,
     });
@@ -156,8 +158,8 @@ describe('card-to-card page', () => {
   });
 
   it.each([
-    ['a refusal without a message', { status: 200, json: { success: false } }, ' ناموفق'],
-    ['no answer', { status: 0 }, 'عدم دسترسی به شبکه'],
+    ['a refusal without a message', answer(200, { success: false }), ' ناموفق'],
+    ['no answer', answer(0), 'عدم دسترسی به شبکه'],
   ])('the order request failing with %s says %j', async (_name, answer, text) => {
     const t = setup({
       '/wallet/planRequest': () => answer,
@@ -186,7 +188,7 @@ describe('card-to-card page', () => {
       'فعلاً کارتی برای واریز',
     ],
     ['no card', ok({ card: null }), 'فعلاً کارتی برای واریز'],
-    ['a failed request', { status: 0 } as PayAnswer, 'شماره کارت دریافت نشد'],
+    ['a failed request', answer(0) as PayAnswer, 'شماره کارت دریافت نشد'],
   ])('%s shows the dash and its note', async (_name, answer, note) => {
     const t = setup({
       '/wallet/planRequest': () => order(600),
@@ -221,7 +223,7 @@ describe('card-to-card page', () => {
   });
 
   it('a receipt is sent once while busy, with Latin digits, and the form gives way to the waiting box', async () => {
-    let answer: (a: PayAnswer) => void = () => {};
+    let reply: (a: PayAnswer) => void = () => {};
     const sent: Array<Record<string, unknown> | undefined> = [];
     const t = setup({
       '/wallet/planRequest': () => order(600),
@@ -229,7 +231,7 @@ describe('card-to-card page', () => {
       '/wallet/receipt': (data) => {
         if (!data) return NO_RECEIPT;
         sent.push(data);
-        return new Promise((resolve) => (answer = resolve));
+        return new Promise((resolve) => (reply = resolve));
       },
     });
     await run(10);
@@ -243,7 +245,7 @@ describe('card-to-card page', () => {
     expect(sent).toEqual([
       { order: '12', rand: 'abcdefghijklmnopqrstuv', card: '60379975', trace: '12345', pic: '' },
     ]);
-    answer({ status: 200, json: { success: true } });
+    reply(answer(200, { success: true }));
     await flush();
     expect(t.toasts).toContainEqual(['success', 'رسید ثبت شد']);
     expect(t.$('#ccForm').hidden).toBe(true);

@@ -1,7 +1,7 @@
 // The card-to-card page: the order, its destination card and receipt status loaded together,
 // the countdown that drives the polls, the outcome screens, copying, and the receipt form.
 import { $ } from '../core/dom.ts';
-import { isOk } from '../core/rest.ts';
+import { accepted, type PayAnswer, type PayRequest } from '../plans/pay-request.ts';
 import {
   cardGroups,
   checkReceipt,
@@ -17,19 +17,6 @@ import {
   tomanOf,
 } from './checking-model.ts';
 import { copyText, selectText } from './copy.ts';
-
-/** One answer of the payment site's own request: the HTTP status (0 without an answer) and the JSON body. */
-export interface PayAnswer {
-  status: number;
-  json?: Record<string, unknown>;
-}
-
-export type PayRequest = (
-  method: 'GET' | 'POST',
-  path: string,
-  body?: Record<string, unknown>,
-  withToken?: boolean,
-) => Promise<PayAnswer>;
 
 export interface ReturnTarget {
   url: string;
@@ -53,7 +40,6 @@ export interface CheckingDeps {
   preparePhoto(file: File, side: number, quality: number): Promise<string>;
 }
 
-const accepted = (a: PayAnswer) => a.status >= 200 && a.status < 300 && isOk(a.json);
 const failed = (a: PayAnswer) => a.status === 0 || a.status >= 400;
 const messageOf = (a: PayAnswer): string | undefined => {
   const m = a.json?.message;
