@@ -222,14 +222,26 @@ describe('discount codes and purchase history', () => {
     await context.close();
   });
 
-  it('lists the purchases made, and a purchase without a time shows no date', async () => {
+  it('lists the purchases made at a gateway and by card, and a purchase without a time shows no date', async () => {
     const { context, page, token } = await openShell('sara', '#page/dash');
+    // One purchase through the checkout and the stand-in's gateway page, as the plans journeys buy.
+    for (const g of ['zibal', 'parspal', 'sepal', 'irandargah', 'tetrapay'])
+      await hook(service, 'gateway', { code: g, enabled: true, share: g === 'zibal' ? 100 : 0 });
+    const order = await makeOrder(service, token, 6);
+    await page.goto(order.checkout);
+    await page.locator('#payOptions .pay-option').first().waitFor();
+    await page.locator('#payGo').click();
+    await page.waitForURL(/\/gateway\//);
+    await page.getByRole('button', { name: 'پرداخت' }).click();
+    await page.locator('.po-title', { hasText: 'پرداخت موفق' }).waitFor();
+    // One by card, whose time the service lost.
     await payByCard(token, 5);
-    await payByCard(token, 6);
     const rows = service.ctx.db
-      .prepare('SELECT id FROM purchases WHERE member_id = ? ORDER BY id')
+      .prepare("SELECT id FROM purchases WHERE member_id = ? AND via = 'card'")
       .all(SARA) as Array<{ id: number }>;
     service.ctx.db.prepare('UPDATE purchases SET ts = 0 WHERE id = ?').run(rows[0].id);
+    await page.goto(`${service.origin}/pwa/main.html#page/dash`);
+    await page.locator('#splash').waitFor({ state: 'hidden' });
     await page.evaluate(() => window.setpage('loader', 'settings', 'history', ''));
     await page.locator('.hist-card').first().waitFor();
     const titles = await page.locator('.hist-title').allTextContents();
