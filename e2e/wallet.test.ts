@@ -255,4 +255,22 @@ describe('discount codes and purchase history', () => {
     await expectAccessible(page, '#histPage');
     await context.close();
   });
+
+  it('the account tab opens both pages from its row and its tile', async () => {
+    const { context, page } = await openShell('neda', '#page/settings');
+    const handle = await page.waitForSelector('#settingsPage');
+    const tab = await handle.contentFrame();
+    if (!tab) throw new Error('no account tab frame');
+    await tab.waitForFunction(() => typeof window.firstload === 'function');
+    await expect.poll(async () => (await page.locator('#settingsPage').boundingBox())?.x).toBe(0);
+    await tab.locator('[data-go="discounts"]').click();
+    await page.locator('#dcPage').waitFor();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#loader/settings/discounts/');
+    await page.evaluate(() => window.goBack?.());
+    await page.locator('#dcPage').waitFor({ state: 'detached' });
+    await tab.locator('[data-go="history"]').click();
+    await page.locator('#histPage').waitFor();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#loader/settings/history/');
+    await context.close();
+  });
 });
