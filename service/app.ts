@@ -9,6 +9,7 @@ import type { ServiceContext } from './context.ts';
 import { type Db, openDb } from './db.ts';
 import { MSG, Refusal, statusMessage } from './errors.ts';
 import { readMedia } from './media.ts';
+import { pushRoutes } from './push.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { cardRoutes } from './routes/cards.ts';
@@ -17,6 +18,7 @@ import { luckyRoutes } from './routes/lucky.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { peopleRoutes } from './routes/people.ts';
+import { profileRoutes } from './routes/profile.ts';
 import { securityRoutes } from './routes/security.ts';
 import { shellRoutes } from './routes/shell.ts';
 import { testHookRoutes } from './routes/test-hooks.ts';
@@ -56,8 +58,10 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   messageRoutes,
   conversationRoutes,
   peopleRoutes,
+  profileRoutes,
   shellRoutes,
   securityRoutes,
+  pushRoutes,
   paymentRoutes,
   luckyRoutes,
   cardRoutes,

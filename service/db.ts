@@ -180,8 +180,20 @@ export const migrations: string[] = [
      removed INTEGER NOT NULL DEFAULT 0,
      PRIMARY KEY (chat_id, member_id)
    );`,
+  // Web-push subscriptions: one row per browser, attached to whoever signed in on it last.
+  `CREATE TABLE IF NOT EXISTS push_subscriptions (
+     endpoint TEXT PRIMARY KEY,
+     member_id INTEGER NOT NULL,
+     session_id INTEGER NOT NULL DEFAULT 0,
+     p256dh TEXT NOT NULL,
+     auth TEXT NOT NULL,
+     created INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS push_subscriptions_member ON push_subscriptions(member_id);`,
   // Plans, orders, gateway sessions, discount codes, store purchases and past purchases (service/payments.ts).
   PAYMENT_TABLES,
+  // The member's own order of their gallery photos.
+  `ALTER TABLE gallery ADD COLUMN ord INTEGER NOT NULL DEFAULT 0;`,
   // The lucky wheel's spins, one a member a day (service/lucky.ts).
   LUCKY_TABLES,
   // Card-to-card payment: destination cards, the card each order holds, receipts (service/cards.ts).
