@@ -62,8 +62,13 @@ describe('card-to-card routes', () => {
     for (const o of orders) cards.push((await card(o)).number);
     expect(new Set(cards).size).toBe(3);
     expect((await card(orders[0])).number).toBe(cards[0]);
-    // a fourth order of the same amount finds every card taken
-    expect(await card(await order(headers))).toBeNull();
+    // a fourth order of the same amount finds every card taken, and the checkout offers no transfer
+    const fourth = await order(headers);
+    const methods = await app.inject({
+      url: `/api/wallet/paymentMethods?factor=${fourth.factor}&code=${fourth.code}`,
+    });
+    expect(methods.json().data.cards).toEqual([]);
+    expect(await card(fourth)).toBeNull();
     // another amount may share a card
     expect(await card(await order(headers, 2))).toMatchObject({ number: expect.stringMatching(/^\d{16}$/) });
     // once an order ends its card is free again for that amount
