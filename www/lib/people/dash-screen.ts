@@ -483,14 +483,6 @@ export function mountDash(deps: DashDeps) {
       event.preventDefault();
       go(target.getAttribute('data-go') ?? '');
     });
-    scope.on('keys', doc, 'keydown', (event) => {
-      const e = event as unknown as KeyboardEvent;
-      if (e.key !== 'Enter' && e.key !== ' ') return;
-      const target = e.target as HTMLElement | null;
-      if (target?.getAttribute?.('role') !== 'button') return;
-      e.preventDefault();
-      target.click();
-    });
     scope.on('pp-go', el.go, 'click', () => {
       go(completionTarget({ missing: ppMissing }));
     });
