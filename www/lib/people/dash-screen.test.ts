@@ -46,7 +46,7 @@ function setup(
   document.body.innerHTML = body;
   const calls: Record<string, Callback[]> = {};
   const pending = (name: string) => (cb: Callback) => {
-    (calls[name] ??= []).push(cb);
+    calls[name] = [...(calls[name] ?? []), cb];
   };
   const reads = { count: 0 };
   let stored: Member | null = options.stored === undefined ? member() : options.stored;
