@@ -27,6 +27,7 @@ import {
   uploadedPic,
   viewsOf,
 } from './dash-model.ts';
+import { putName } from './name-text.ts';
 import { memberPlanActive } from './plan-rule.ts';
 
 type Callback = (res: ApiResult) => void;
@@ -105,27 +106,6 @@ export function routeParts(route: string): [string, string, string?, string?] {
   const [type = 'page', plugin = 'dash', ...rest] = route.replace(/^#/, '').split('/');
   if (rest.length === 0) return [type, plugin];
   return [type, plugin, rest[0], rest.length > 1 ? rest.slice(1).join('/') : undefined];
-}
-
-/** A member's name as text: the short name, or the gendered title and the id in small type. */
-export function putName(
-  el: HTMLElement,
-  name: unknown,
-  gen: unknown,
-  id: unknown,
-  shortName: (n: unknown) => string,
-) {
-  el.replaceChildren();
-  const short = shortName(name);
-  if (short !== '') {
-    el.textContent = short;
-    return;
-  }
-  el.append(Number(gen) === 0 ? 'خانم ' : 'آقا ');
-  const small = el.ownerDocument.createElement('span');
-  small.className = 't-smaller';
-  small.textContent = String(rowId(id) || '');
-  el.append(small);
 }
 
 export function mountDash(deps: DashDeps) {
