@@ -15,6 +15,7 @@ import { authRoutes } from './routes/auth.ts';
 import { cardRoutes } from './routes/cards.ts';
 import { conversationRoutes } from './routes/conversations.ts';
 import { luckyRoutes } from './routes/lucky.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { peopleRoutes } from './routes/people.ts';
@@ -58,6 +59,7 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   messageRoutes,
   conversationRoutes,
   peopleRoutes,
+  dashboardRoutes,
   profileRoutes,
   shellRoutes,
   securityRoutes,

@@ -198,6 +198,15 @@ export const migrations: string[] = [
   LUCKY_TABLES,
   // Card-to-card payment: destination cards, the card each order holds, receipts (service/cards.ts).
   CARD_TABLES,
+  // Every opening of a profile by another member, one row per visit; `seen` once the member saw it.
+  `CREATE TABLE IF NOT EXISTS profile_visits (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     viewer_id INTEGER NOT NULL,
+     viewed_id INTEGER NOT NULL,
+     ts INTEGER NOT NULL,
+     seen INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX IF NOT EXISTS profile_visits_viewed ON profile_visits(viewed_id, id);`,
 ];
 
 export function openDb(file: string): Db {
