@@ -44,6 +44,7 @@ afterAll(() => app.close());
 beforeEach(async () => {
   for (const client of open.splice(0)) await client.close();
   app.ctx.db.exec(`DELETE FROM messages; DELETE FROM blocks; DELETE FROM conversations;
+    DELETE FROM free_message_uses; DELETE FROM message_gifts;
     UPDATE members SET hide = 0, msg_from = 0, msg_age_min = 0, msg_age_max = 0, free_msgs = 3;`);
 });
 
