@@ -24,7 +24,7 @@ export function openTimedPhoto(frame: SocketFrame, { hub, db, conn, member }: Fr
   const row = id
     ? (db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined)
     : undefined;
-  if (!row || row.type !== 'tpic' || row.to_id !== member.id) {
+  if (row?.type !== 'tpic' || row.to_id !== member.id) {
     hub.sendTo(conn, { type: 'error', subType: 'notAllowed' });
     return;
   }

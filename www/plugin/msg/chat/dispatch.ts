@@ -15,7 +15,9 @@ export interface FeedbackKit {
   /** Whether plans are offered right now (`showsSales` of `VelmoApp`). */
   showsSales(): boolean;
   /** The rewarded-advert controller, when the shell has one. */
-  adsReward?: () => { canWatch(): boolean; status?: { msgs?: number }; watch(): void } | undefined;
+  adsReward?: () =>
+    | { canWatch(): boolean; status?: (() => { msgs?: number } | null) | { msgs?: number }; watch(): void }
+    | undefined;
   faDigits(value: unknown): string;
 }
 
@@ -65,8 +67,10 @@ export function showVoiceVipDialog(kit: FeedbackKit): void {
 export function dialogWithAd(text: string, wheel: boolean, kit: FeedbackKit): void {
   const ads = kit.adsReward?.();
   const canWatch = !!ads && ads.canWatch();
+  // The controller gives its status through a function; an older one held it as a record.
+  const status = typeof ads?.status === 'function' ? ads.status() : ads?.status;
   const offer = canWatch
-    ? `<br><small>یا یک ویدیو ببین و ${kit.faDigits(ads?.status?.msgs ?? 0)} پیام دلخواه هدیه بگیر.</small>`
+    ? `<br><small>یا یک ویدیو ببین و ${kit.faDigits(status?.msgs ?? 0)} پیام دلخواه هدیه بگیر.</small>`
     : '';
   const plan = () => kit.setpage(...PLAN_ROUTE);
   const spin = () => kit.setpage(...WHEEL_ROUTE);

@@ -3,6 +3,7 @@
 // Every text that comes from a member goes through the core's `esc`.
 import type { JalaliDateTime } from '../../../lib/core/dates.ts';
 import type { ChatContact, ChatMember, ChatMessage } from '../../../lib/types.ts';
+import { tpicTile } from './timed.ts';
 
 /**
  * The core page script's date, digit and escape helpers (`window.tstodate`, `monthName`,
@@ -180,10 +181,7 @@ function contentOf(record: ChatMessage, kind: string, ctx: BubbleContext): strin
       <div class="voice-wave" id="waveform_${id}"><div class="voice-progress" style="width:0%"></div></div>
       <span class="voice-time" dir="ltr">${duration(seconds)}</span></div>`;
   }
-  if (kind === 'tpic') {
-    const opened = record.opened_at != null && record.opened_at !== '' && record.opened_at !== 0;
-    return `<div class="tpic${opened ? ' is-opened' : ''}" role="button" tabindex="0" aria-label="عکس زماندار">${ICON.stopwatch}<span>عکس زماندار</span></div>`;
-  }
+  if (kind === 'tpic') return tpicTile(record, isOwn(record, ctx.userId), ctx.text.faDigits);
   return `<div class="msg-text" dir="auto">${esc(text)}</div>`;
 }
 
