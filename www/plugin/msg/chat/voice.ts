@@ -119,6 +119,8 @@ export function mountVoice(deps: VoiceDeps): VoiceController {
   let recorder: RecorderLike | null = null;
   let chunks: Blob[] = [];
   let startTime = 0;
+  /** When the member stopped; the length counts to here, however late the recorder reports. */
+  let stopTime = 0;
   let analyser: AnalyserNode | null = null;
   let audioContext: AudioContext | null = null;
   let voiceBlob: Blob | null = null;
@@ -259,7 +261,7 @@ export function mountVoice(deps: VoiceDeps): VoiceController {
     } catch {
       voiceBlob = null;
     }
-    voiceDuration = recordedSeconds(startTime, now());
+    voiceDuration = recordedSeconds(startTime, stopTime || now());
     stopStreamTracks(stream);
     stream = null;
     stopTicker();
@@ -371,6 +373,7 @@ export function mountVoice(deps: VoiceDeps): VoiceController {
       analyser = null;
     }
     startTime = now();
+    stopTime = 0;
     showVoiceRecUI();
     try {
       own.start();
@@ -386,6 +389,7 @@ export function mountVoice(deps: VoiceDeps): VoiceController {
   function stopVoiceRecording(): void {
     if (state !== 'recording') return;
     state = 'stopping';
+    stopTime = now();
     scope.off('voice-meter');
     const own = recorder;
     try {
@@ -509,7 +513,8 @@ export function mountVoice(deps: VoiceDeps): VoiceController {
     state = 'sending';
     const seconds = voiceDuration;
     const form = new FormData();
-    form.append('voice', voiceBlob, `voice_${now()}.${voiceExt}`);
+    const name = `voice_${now()}.${voiceExt}`;
+    form.append('voice', new File([voiceBlob], name, { type: voiceBlob.type }), name);
     form.append('duration', String(seconds));
     deps.loadingShow();
     deps.upload(form, (body) => {
