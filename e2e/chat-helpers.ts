@@ -20,9 +20,9 @@ export async function openShell(
   browser: Browser,
   username: string,
   route: string,
-  options: { hidden?: boolean; init?: string } = {},
+  options: { hidden?: boolean; init?: string; flavor?: 'play' | 'bazaar' } = {},
 ): Promise<Page> {
-  const context = await newContext(browser);
+  const context = await newContext(browser, { flavor: options.flavor });
   if (options.init) await context.addInitScript(options.init);
   await signIn(service, context, username);
   await context.addInitScript(VISIBILITY_SWITCH);
@@ -41,7 +41,7 @@ export async function openChat(
   browser: Browser,
   username: string,
   contact: number,
-  options: { hidden?: boolean; init?: string } = {},
+  options: { hidden?: boolean; init?: string; flavor?: 'play' | 'bazaar' } = {},
 ): Promise<Page> {
   const page = await openShell(service, browser, username, `#loader/msg/chat/contact=${contact}`, options);
   await page.locator('#chname').filter({ hasText: /\S/ }).waitFor();

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ALI, openChat, REZA, SARA, sendFrame } from './chat-helpers.ts';
-import { expectAccessible, launchBrowser, type Service, startService } from './harness.ts';
+import { bridgeCommands, expectAccessible, launchBrowser, type Service, startService } from './harness.ts';
 import { quadrantJpeg } from './photo-helpers.ts';
 import { waitAccepted } from './socket-helpers.ts';
 
@@ -72,8 +72,13 @@ beforeEach(() => {
 });
 
 const pages: Page[] = [];
-async function chat(username: string, contact: number, init?: string): Promise<Page> {
-  const page = await openChat(service, browser, username, contact, init ? { init } : {});
+async function chat(
+  username: string,
+  contact: number,
+  init?: string,
+  flavor?: 'play' | 'bazaar',
+): Promise<Page> {
+  const page = await openChat(service, browser, username, contact, { init, flavor });
   pages.push(page);
   return page;
 }
@@ -111,6 +116,29 @@ describe('openers and the allowance', () => {
     const lines = (await bubble.innerText()).split('\n');
     expect(lines.length).toBe(3);
     expect(lines[0]).toContain('سلام');
+  });
+});
+
+describe('the allowance dialog in the build with adverts', () => {
+  it('offers a rewarded video beside the plans, and a member without a plan gets the voice VIP dialog', async () => {
+    service.ctx.db.prepare('UPDATE members SET free_msgs = 0 WHERE id = ?').run(ALI);
+    const ali = await chat('ali', SARA, undefined, 'play');
+    await ali.waitForFunction(
+      () => (window as unknown as { adsReward?: { canWatch(): boolean } }).adsReward?.canWatch() === true,
+    );
+    await ali.locator('#chatinput').fill('سلام');
+    await ali.locator('#sendBtn').click();
+    const dialog = ali.getByRole('dialog').filter({ hasText: 'یا یک ویدیو ببین و ۲ پیام دلخواه هدیه بگیر.' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'خرید پلن' }).waitFor();
+    await dialog.getByRole('button', { name: 'تماشای ویدیو' }).click();
+    await expect.poll(async () => (await bridgeCommands(ali)).map((c) => c.type)).toContain('showRewarded');
+    await ali.locator('#voiceRecordBtn').click();
+    await ali
+      .getByRole('dialog')
+      .filter({ hasText: 'ارسال پیام صوتی فقط برای کاربران ویژه (VIP) امکان‌پذیر است' })
+      .waitFor();
+    expect(await ali.locator('#voiceRecView').isHidden()).toBe(true);
   });
 });
 

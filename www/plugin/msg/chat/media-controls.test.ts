@@ -3,10 +3,10 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bindings } from '../../../lib/core/bindings.ts';
 import type { ApiResult } from '../../../lib/types.ts';
-import type { FeedbackKit } from './dispatch.ts';
+import { dialogWithAd, type FeedbackKit, SECRET_VIP_TEXT, TIMED_VIP_TEXT } from './dispatch.ts';
 import { mountOpeners } from './openers.ts';
-import { mountPhoto, TIMED_VIP_TEXT } from './photo.ts';
-import { mountSecret, SECRET_VIP_TEXT } from './secret.ts';
+import { mountPhoto } from './photo.ts';
+import { mountSecret } from './secret.ts';
 import { mountTimed, tpicTile } from './timed.ts';
 
 const MARKUP = readFileSync(resolve(__dirname, '../chat.html'), 'utf8');
@@ -466,5 +466,19 @@ describe('the secret-chat sheet', () => {
     t.secret.openSecretSheet();
     expect(t.showVipDialog).toHaveBeenCalledWith(SECRET_VIP_TEXT);
     expect(t.sheet.hidden).toBe(true);
+  });
+});
+
+describe('the allowance dialog', () => {
+  it("reads the rewarded-advert controller's status through its function", () => {
+    const t = base();
+    const kit = {
+      ...t.kit,
+      adsReward: () => ({ canWatch: () => true, status: () => ({ msgs: 2 }), watch: vi.fn() }),
+    };
+    dialogWithAd('برای ارسال پیام دلخواه پلن مناسب تهیه نمایید', false, kit);
+    const [message, , okText, cancelText] = kit.dialog.mock.calls[0];
+    expect(message).toContain('یا یک ویدیو ببین و ۲ پیام دلخواه هدیه بگیر.');
+    expect([okText, cancelText]).toEqual(['خرید پلن', 'تماشای ویدیو']);
   });
 });

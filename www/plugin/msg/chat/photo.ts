@@ -6,14 +6,13 @@ import type { CropView, CropViewFactory } from '../../../lib/core/crop-view.ts';
 import type { VelmoImageApi } from '../../../lib/core/image.ts';
 import { isOk } from '../../../lib/core/rest.ts';
 import type { ApiResult } from '../../../lib/types.ts';
-import type { FeedbackKit } from './dispatch.ts';
+import { type FeedbackKit, TIMED_VIP_TEXT } from './dispatch.ts';
 import { PHOTO_TIMERS } from './media-rules.ts';
 
 export const FRAME = 250;
 export const AREA = 300;
 export const OUTPUT_WIDTH = 800;
 export const UPLOAD_FAIL = 'خطا در بارگذاری';
-export const TIMED_VIP_TEXT = 'ارسال عکس زماندار فقط برای کاربران ویژه (VIP) امکان‌پذیر است';
 const CLOSE_MS = 200;
 
 const SEND_ICON =

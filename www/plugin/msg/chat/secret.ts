@@ -1,10 +1,9 @@
 // The secret-chat sheet: a member who passes the VIP rule picks a time to live and sends it in a
 // `secret` frame; the change shows only when the service's `secret` frame comes back to both.
 import type { Bindings } from '../../../lib/core/bindings.ts';
-import type { FeedbackKit } from './dispatch.ts';
+import { type FeedbackKit, SECRET_VIP_TEXT } from './dispatch.ts';
 import { SECRET_CHOICES } from './media-rules.ts';
 
-export const SECRET_VIP_TEXT = 'گفتگوی محرمانه فقط برای کاربران ویژه (VIP) امکان‌پذیر است';
 const NO_LINK_TEXT = 'ارتباط برقرار نیست، دوباره تلاش کنید';
 
 export interface SecretDeps {
