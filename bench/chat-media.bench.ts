@@ -37,7 +37,9 @@ const PRESS = `(id) => {
 
 async function arrival(b: Page, n: number): Promise<number> {
   type Watched = { __arrivals: number[] };
-  await b.waitForFunction((k) => (window as unknown as Watched).__arrivals.length >= k, n, { timeout: 30_000 });
+  await b.waitForFunction((k) => (window as unknown as Watched).__arrivals.length >= k, n, {
+    timeout: 30_000,
+  });
   return b.evaluate((k) => (window as unknown as Watched).__arrivals[k - 1], n);
 }
 

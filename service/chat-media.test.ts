@@ -223,22 +223,29 @@ describe('media messages', () => {
     expect(await ali.next('error')).toMatchObject({ subType: 'sendFail', tempid: 2 });
   });
 
-  it('stores a voice message sent by its full address as its media path, with its length', async () => {
-    const file = (await uploadVoice('sara')).json().data.file;
-    const sara = await connect('sara');
-    const ali = await connect('ali');
-    sara.send({
-      type: 'msg',
-      to: ALI,
-      tempid: 3,
-      mtype: 'voice',
-      msg: `http://localhost/media/${file}`,
-      duration: 3,
-    });
-    await sara.next('msg_ack');
-    const copy = (await ali.next('msg')).data as Record<string, unknown>;
-    expect(copy).toMatchObject({ type: 'voice', text: file, duration: 3 });
-  });
+  it.each([
+    [3, 3],
+    [0, 1],
+    [9999, 60],
+  ])(
+    'stores a voice message sent by its full address as its media path, a length of %s as %s',
+    async (sent, kept) => {
+      const file = (await uploadVoice('sara')).json().data.file;
+      const sara = await connect('sara');
+      const ali = await connect('ali');
+      sara.send({
+        type: 'msg',
+        to: ALI,
+        tempid: 3,
+        mtype: 'voice',
+        msg: `http://localhost/media/${file}`,
+        duration: sent,
+      });
+      await sara.next('msg_ack');
+      const copy = (await ali.next('msg')).data as Record<string, unknown>;
+      expect(copy).toMatchObject({ type: 'voice', text: file, duration: kept });
+    },
+  );
 });
 
 describe('timed photos', () => {

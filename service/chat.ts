@@ -10,6 +10,8 @@ import { hideTimedPhoto, ownUpload } from './uploads.ts';
 
 /** Longest text one message may carry; the client sends chunks well below it. */
 export const MAX_TEXT = 1000;
+/** The longest voice message, in seconds. */
+export const MAX_VOICE_SECONDS = 60;
 /** The secret-chat durations the client offers, in seconds (0 = off). */
 export const SECRET_TTLS = [0, 3600, 86400, 604800];
 /** Any other time to live must lie between these, in whole seconds. */
@@ -239,7 +241,9 @@ function sendMessage(frame: SocketFrame, { hub, db, conn, member }: FrameContext
   const chatId = chatIdOf(member.id, receiver.id);
   const ttl = secretTtlOf(db, chatId);
   const type = timer > 0 ? 'tpic' : mtype;
-  const duration = mtype === 'voice' ? Math.max(1, Math.floor(Number(frame.duration) || 1)) : 0;
+  // A recording lasts at most a minute; a longer length from a client is cut to that.
+  const duration =
+    mtype === 'voice' ? Math.min(MAX_VOICE_SECONDS, Math.max(1, Math.floor(Number(frame.duration) || 1))) : 0;
   const { expireAt, expiresIn } = expiryOf(type, ttl, timer, at);
   const id = db.transaction(() => {
     spendFreeMessage(db, member, at);
