@@ -4,6 +4,7 @@
 import type { ChatContact, ChatMember, ChatMessage, SocketFrame } from '../www/lib/types.ts';
 import { allowanceOf, spendFreeMessage } from './allowance.ts';
 import type { Db } from './db.ts';
+import { isIssuedMedia } from './media.ts';
 import { findMember, isFreeMode, type MemberRow, memberIdentity, now, planState } from './members.ts';
 import type { Connection, FrameContext, SocketHub } from './socket.ts';
 import { hideTimedPhoto, ownUpload } from './uploads.ts';
@@ -230,9 +231,9 @@ function sendMessage(frame: SocketFrame, { hub, db, conn, member }: FrameContext
     refuseFrame(hub, conn, refusal ?? 'sendFail', tempid);
     return;
   }
-  // Photos and recordings are the sender's own uploads under the service's media root.
+  // Photos and recordings are the sender's own uploads: media this service stored, of their kind.
   const media = mtype === 'text' ? text : ownUpload(db, member.id, mtype, text);
-  if (!media) {
+  if (!media || (mtype !== 'text' && !isIssuedMedia(db, media, mtype))) {
     refuseFrame(hub, conn, 'sendFail', tempid);
     return;
   }
