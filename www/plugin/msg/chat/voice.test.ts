@@ -39,7 +39,9 @@ class FakeRecorder {
   }
 }
 
-function setup(options: { vip?: boolean; sendVoice?: () => boolean; reported?: string } = {}) {
+function setup(
+  options: { vip?: boolean; sendVoice?: () => boolean; reported?: string; contact?: unknown } = {},
+) {
   document.body.innerHTML = `<div id="root">${MARKUP}</div>`;
   const root = document.getElementById('root') as HTMLElement;
   const scope = new Bindings();
@@ -73,7 +75,7 @@ function setup(options: { vip?: boolean; sendVoice?: () => boolean; reported?: s
   const voice = mountVoice({
     chat: {
       contactId: 9,
-      contact: { id: 9 },
+      contact: 'contact' in options ? options.contact : { id: 9 },
       sendVoice: (address, seconds) => {
         const ok = options.sendVoice ? options.sendVoice() : true;
         if (ok) sent.push([address, seconds]);
@@ -267,6 +269,15 @@ describe('sending', () => {
     expect(t.showVoiceVipDialog).toHaveBeenCalledTimes(vipDialog ? 1 : 0);
     if (toast) expect(t.kit.toast).toHaveBeenCalledWith('danger', toast);
     expect(t.sent).toEqual([]);
+  });
+
+  it('refuses a send before the upload while the chat has no known contact', async () => {
+    const t = setup({ contact: undefined });
+    await previewed(t);
+    t.voice.sendVoicePreview();
+    expect(t.uploads).toHaveLength(0);
+    expect(t.kit.toast).toHaveBeenCalledWith('warning', 'این گفتگو هنوز بارگذاری نشده است');
+    expect(t.voice.state()).toBe('preview');
   });
 
   it('delivers an upload that ends after the member left to the chat it was recorded for', async () => {
