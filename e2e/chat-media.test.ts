@@ -41,6 +41,17 @@ async function cutSocketDuring(page: Page, path: string): Promise<{ uploads: () 
   return { uploads: () => uploads };
 }
 
+/** Width and height of a JPEG, read from its frame header. */
+function jpegSize(body: Buffer): [number, number] {
+  for (let at = 2; at < body.length; ) {
+    const marker = body[at + 1];
+    const length = body.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc2) return [body.readUInt16BE(at + 7), body.readUInt16BE(at + 5)];
+    at += 2 + length;
+  }
+  return [0, 0];
+}
+
 async function pickPhoto(page: Page): Promise<void> {
   await page
     .locator('#picInput')
@@ -154,9 +165,27 @@ describe('photos', () => {
     await expectAccessible(sara, '#cropImagePop');
     await sara.screenshot({ path: '/tmp/media-crop.png' });
     expect(await sara.locator('#cropImageBtn').innerText()).toContain('ارسال عکس');
+    // The member makes the frame half as tall by dragging its lower edge up.
+    const handle = sara.locator('#cropImagePop .cropper-point.point-s');
+    const box = await handle.boundingBox();
+    if (!box) throw new Error('no crop handle');
+    await sara.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await sara.mouse.down();
+    await sara.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 125, { steps: 8 });
+    await sara.mouse.up();
+    await sara.screenshot({ path: '/tmp/media-crop-resized.png' });
     await sara.locator('#cropImageBtn').click();
     const pic = ali.locator('.msg-row.get .chatpic').last();
     await pic.waitFor();
+    const stored = service.ctx.db
+      .prepare("SELECT body FROM media WHERE path LIKE 'chat/1/%' ORDER BY rowid DESC LIMIT 1")
+      .get() as {
+      body: Buffer;
+    };
+    const [width, height] = jpegSize(stored.body);
+    expect(width).toBe(800);
+    expect(height).toBeGreaterThan(360);
+    expect(height).toBeLessThan(440);
     await pic.click();
     await ali.waitForFunction(() => location.hash.startsWith('#fancy'));
     await ali.screenshot({ path: '/tmp/media-viewer.png' });

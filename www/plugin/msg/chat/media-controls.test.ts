@@ -32,7 +32,13 @@ afterEach(() => vi.useRealTimers());
 
 describe('photos', () => {
   function setup(
-    options: { vip?: boolean; blank?: boolean; contact?: boolean; frameLeaves?: () => boolean } = {},
+    options: {
+      vip?: boolean;
+      blank?: boolean;
+      contact?: boolean;
+      frameLeaves?: () => boolean;
+      frame?: { width: number; height: number };
+    } = {},
   ) {
     const t = base();
     let alive = true;
@@ -40,6 +46,7 @@ describe('photos', () => {
     const sends: Array<[string, string, number]> = [];
     const late: Array<Record<string, unknown>> = [];
     const showVipDialog = vi.fn();
+    const drawn: Array<[number, number]> = [];
     const canvas = { toDataURL: () => 'data:image/jpeg;base64,AAAA' } as unknown as HTMLCanvasElement;
     const photo = mountPhoto({
       chat: {
@@ -60,7 +67,11 @@ describe('photos', () => {
         load: async () => {},
         rotate: () => {},
         setZoom: () => {},
-        result: () => canvas,
+        result: (width, height) => {
+          drawn.push([width, height]);
+          return canvas;
+        },
+        frameSize: () => options.frame ?? { width: 250, height: 250 },
         position: () => ({ x: 0, y: 0, width: 0, height: 0, rotate: 0 }),
         destroy: () => {},
       }),
@@ -89,6 +100,7 @@ describe('photos', () => {
       uploads,
       sends,
       late,
+      drawn,
       showVipDialog,
       button,
       chip,
@@ -146,6 +158,17 @@ describe('photos', () => {
     expect(t.uploads).toHaveLength(0);
     expect(t.kit.toast).toHaveBeenCalledWith(expect.any(String), expect.stringContaining(text));
     expect((t.root.querySelector('#cropImagePop') as HTMLDialogElement).hasAttribute('open')).toBe(true);
+  });
+
+  it.each([
+    ['the square frame', { width: 250, height: 250 }, [800, 800]],
+    ['a frame resized to half its height', { width: 250, height: 125 }, [800, 400]],
+    ['a narrow frame', { width: 100, height: 250 }, [800, 2000]],
+  ])('takes the crop 800 pixels wide in the proportion of %s', async (_c, frame, size) => {
+    const t = setup({ frame });
+    await t.open();
+    t.photo.send();
+    expect(t.drawn).toEqual([size]);
   });
 
   it('tells the member when the upload fails and sends no frame', async () => {

@@ -120,6 +120,7 @@ export function mountPhoto(deps: PhotoDeps): PhotoController {
       shape: 'square',
       areaWidth: AREA,
       areaHeight: AREA,
+      resizable: true,
     });
     if (!pop.open) {
       if (typeof pop.showModal === 'function') pop.showModal();
@@ -211,7 +212,12 @@ export function mountPhoto(deps: PhotoDeps): PhotoController {
     }
     let canvas: HTMLCanvasElement;
     try {
-      canvas = view.result(OUTPUT_WIDTH, Math.round((OUTPUT_WIDTH * FRAME) / FRAME));
+      // 800 pixels wide, as tall as the frame's proportion gives (the member may have resized it).
+      const frame = view.frameSize?.() ?? { width: FRAME, height: FRAME };
+      canvas = view.result(
+        OUTPUT_WIDTH,
+        Math.max(1, Math.round((OUTPUT_WIDTH * frame.height) / frame.width)),
+      );
     } catch (error) {
       console.warn('crop failed', error);
       kit.toast('danger', deps.image.FAIL_TEXT);
