@@ -264,10 +264,11 @@ describe('openers and the pill', () => {
     expect((t.root.querySelector('#premsgSend') as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('sends the chosen opener by its id with a bubble of its text and line breaks', async () => {
+  it('sends the chosen opener by its id with a bubble of its text and line breaks, once for two presses', async () => {
     const t = setup();
     await t.openers.ready();
     t.openers.openPremsgSheet(1);
+    (t.root.querySelector('#premsgSend') as HTMLElement).click();
     (t.root.querySelector('#premsgSend') as HTMLElement).click();
     expect(t.sends).toEqual([
       ['سلام\nشماره؟', expect.objectContaining({ type: 'premsg', preid: 1, mtype: 'text' })],
@@ -452,6 +453,7 @@ describe('the secret-chat sheet', () => {
     t.secret.openSecretSheet();
     expect(t.option(0).classList.contains('act')).toBe(true);
     t.option(86400).click();
+    t.secret.save();
     t.secret.save();
     expect(t.frames).toEqual([{ type: 'secret', to: 9, ttl: 86400 }]);
     vi.advanceTimersByTime(320);

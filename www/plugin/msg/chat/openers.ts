@@ -190,6 +190,8 @@ export function mountOpeners(deps: OpenersDeps): OpenersController {
   press('premsg-send', sendButton, () => {
     if (!premsgSelected) return;
     const id = premsgSelected;
+    // A second press while the sheet slides out sends nothing more.
+    selectPremsg(0);
     closePremsgSheet();
     sendpremsg(id);
   });

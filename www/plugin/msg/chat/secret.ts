@@ -76,6 +76,8 @@ export function mountSecret(deps: SecretDeps): SecretController {
   }
 
   function save(): void {
+    // Only an open sheet saves: a second press while it slides out sends nothing more.
+    if (sheet.hidden || !sheet.classList.contains('a2hs-open')) return;
     const ttl = selected ?? 0;
     if (ttl === deps.secretTtl()) {
       closeSecretSheet();
