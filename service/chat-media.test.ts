@@ -323,6 +323,19 @@ describe('secret chats', () => {
     expect(db().prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 0 });
   });
 
+  it('takes the media of an expired photo with it and leaves other media alone', async () => {
+    const path = (await uploadPhoto('sara')).json().data.image as string;
+    const other = (await uploadPhoto('sara')).json().data.image as string;
+    const sara = await connect('sara');
+    sara.send({ type: 'secret', to: ALI, ttl: 30 });
+    await sara.next('secret');
+    sara.send({ type: 'msg', to: ALI, tempid: 2, mtype: 'pic', msg: path });
+    const ack = await sara.next('msg_ack');
+    sweepExpired(db(), Number(ack.expire_at));
+    expect((await app.inject({ method: 'GET', url: `/media/${path}` })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: `/media/${other}` })).statusCode).toBe(200);
+  });
+
   it.each([[10], [-5], [1.5], [604801]])('refuses a time to live of %s', async (ttl) => {
     const sara = await connect('sara');
     sara.send({ type: 'secret', to: ALI, ttl });

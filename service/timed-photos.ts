@@ -92,7 +92,8 @@ export function sweepExpired(db: Db, at = now()): void {
       .prepare('SELECT id, type, text FROM messages WHERE expire_at > 0 AND expire_at <= ?')
       .all(at) as Array<{ id: number; type: string; text: string }>;
     for (const row of gone) {
-      if (row.type !== 'text') db.prepare('DELETE FROM media WHERE path = ?').run(row.text);
+      if (row.type === 'pic' || row.type === 'voice')
+        db.prepare('DELETE FROM media WHERE path = ?').run(row.text);
       db.prepare('DELETE FROM messages WHERE id = ?').run(row.id);
     }
   })();
