@@ -188,6 +188,9 @@ describe('photos', () => {
     expect(height).toBeLessThan(440);
     await pic.click();
     await ali.waitForFunction(() => location.hash.startsWith('#fancy'));
+    await ali.locator('.pswp[data-opened] img').first().waitFor();
+    const shown = await ali.locator('.pswp[data-opened] img').first().getAttribute('src');
+    expect(shown).toMatch(new RegExp(`^${service.origin}/media/chat/${SARA}/[0-9a-f]{24}\\.jpg$`));
     await ali.screenshot({ path: '/tmp/media-viewer.png' });
   });
 });

@@ -563,7 +563,7 @@ export function mountVoice(deps: VoiceDeps): VoiceController {
       const bars = [...box.querySelectorAll('.voice-bars .voice-bar')];
       const played = playedBars(percent, bars.length);
       bars.forEach((bar, i) => {
-        bar.classList.toggle('played', i < played);
+        bar.classList.toggle('played', percent > 0 && i <= played);
       });
       if (percent > 0) box.classList.add('is-played');
     });
