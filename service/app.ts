@@ -9,11 +9,14 @@ import type { ServiceContext } from './context.ts';
 import { type Db, openDb } from './db.ts';
 import { MSG, Refusal, statusMessage } from './errors.ts';
 import { readMedia } from './media.ts';
+import { pushRoutes } from './push.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { conversationRoutes } from './routes/conversations.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { paymentRoutes } from './routes/payments.ts';
 import { peopleRoutes } from './routes/people.ts';
+import { profileRoutes } from './routes/profile.ts';
 import { securityRoutes } from './routes/security.ts';
 import { shellRoutes } from './routes/shell.ts';
 import { testHookRoutes } from './routes/test-hooks.ts';
@@ -56,8 +59,11 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   messageRoutes,
   conversationRoutes,
   peopleRoutes,
+  profileRoutes,
   shellRoutes,
   securityRoutes,
+  pushRoutes,
+  paymentRoutes,
   uploadRoutes,
 ];
 
@@ -145,7 +151,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
 
   const webRoot = resolve(settings.webRoot);
   if (existsSync(webRoot)) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/pwa/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/pwa/',
+      index: ['index.html'],
+      extensions: ['html'],
+    });
   }
 
   const stopSweep = installTimedPhotos(hub, db);

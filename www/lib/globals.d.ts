@@ -251,6 +251,8 @@ declare global {
     adsReward?: import('./shell/ads-reward.ts').AdsReward;
     onAdRewarded?: (nonce?: string) => void;
     onAdRewardFailed?: (nonce?: string, why?: string) => void;
+    /** Web push of the web build; in the wrapper's builds it answers "unsupported". */
+    VelmoPush?: import('./shell/push.ts').VelmoPushApi;
     // ── end shell ──
 
     // ── Realtime connection (shell) ──
@@ -266,6 +268,11 @@ declare global {
     loaderSocket?: ((event: MessageEvent) => void) | null;
     ploaderSocket?: ((event: MessageEvent) => void) | null;
     // ── end realtime ──
+
+    // ── Payment site ──
+    /** Set only by the payment site's deployment: gateway returns go to its own handlers. */
+    PAY_SITE?: unknown;
+    // ── end payment site ──
 
     // ── Inner-page hooks and tab-frame functions ──
     /** Account tab: draws the header and the plan card from one member record. */
