@@ -204,7 +204,7 @@ describe('timed photos', () => {
     expect(await sara.locator('#cropImageBtn').innerText()).toContain('ارسال عکس زماندار');
     await sara.locator('#cropImageBtn').click();
     await sara.locator('.msg-row.send .tpic', { hasText: 'هنوز دیده نشده' }).waitFor();
-    const tile = ali.locator('.msg-row.get .tpic.is-new', { hasText: '۱۰ ثانیه · برای دیدن لمس کن' });
+    const tile = ali.locator('.msg-row.get .tpic.is-new', { hasText: '۱۰ ثانیه، برای دیدن لمس کن' });
     await tile.waitFor();
     expect(await ali.locator('.msg-row.get .chatpic').count()).toBe(0);
     await tile.click();

@@ -433,7 +433,7 @@ describe('drawing', () => {
     const s = setup();
     s.list.firstload();
     answer(s, many(100, 1));
-    expect(document.getElementById('msgSub')?.textContent).toBe('100 گفتگو · 100 خواندهنشده');
+    expect(document.getElementById('msgSub')?.textContent).toBe('100 گفتگو، 100 خواندهنشده');
     expect([chip().hidden, chip().textContent, chip().getAttribute('aria-label')]).toEqual([
       false,
       '99+',

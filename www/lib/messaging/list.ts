@@ -1,5 +1,7 @@
 // The conversation list tab: loads, draws, filters and keeps itself live from the shell's socket.
 // Everything it needs from the shell and the core library comes in through `ListDeps`.
+
+import { PART_SEP } from '../core/separator.ts';
 import type { ApiResult } from '../types.ts';
 import { EMPTY_ART, type RowHelpers, rowMarkup, skeletonMarkup } from './list-markup.ts';
 import {
@@ -176,7 +178,8 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
       return;
     }
     let line = `${deps.faDigits(counts.conversations)} گفتگو`;
-    if (counts.unreadConversations > 0) line += ` · ${deps.faDigits(counts.unreadConversations)} خواندهنشده`;
+    if (counts.unreadConversations > 0)
+      line += `${PART_SEP}${deps.faDigits(counts.unreadConversations)} خواندهنشده`;
     sub.textContent = line;
     filterBar.hidden = false;
     chip.hidden = counts.unreadConversations === 0;

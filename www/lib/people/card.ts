@@ -30,7 +30,7 @@ export function relationChip(relation: unknown): { text: string; tone: string } 
   return RELATION_CHIPS[Number(relation)] ?? RELATION_OTHER;
 }
 
-/** The "<age> ساله · <city>" line, or the empty text when both are missing. */
+/** The "<age> ساله، <city>" line, or the empty text when both are missing. */
 export function metaLine(row: UserRow, d: CardDeps): string {
   const parts: string[] = [];
   const age = row.bdts ? d.tstoage(row.bdts) : '';

@@ -135,23 +135,23 @@ describe('plans', () => {
     }) as Member['plan'];
 
   it.each([
-    ['VIP', { is_vip: true, vip_expires_at: 7200 }, 0, 'vip', 'کاربر ویژه · 2 ساعت مانده'],
+    ['VIP', { is_vip: true, vip_expires_at: 7200 }, 0, 'vip', 'کاربر ویژه، 2 ساعت مانده'],
     [
       'VIP and boost: the chip shows VIP',
       { is_vip: true, vip_expires_at: 90000, is_boosted: true, boost_expires_at: 60 },
       0,
       'vip',
-      'کاربر ویژه · 1 روز مانده',
+      'کاربر ویژه، 1 روز مانده',
     ],
     [
       'a VIP flag without time left falls through to boost',
       { is_vip: true, vip_expires_at: 0, is_boosted: true, boost_expires_at: 120 },
       0,
       'boost',
-      'نمایش برتر · 2 دقیقه مانده',
+      'نمایش برتر، 2 دقیقه مانده',
     ],
-    ['normal', { is_normal: true, normal_expires_at: 30 }, 0, 'normal', 'اشتراک عادی · 30 ثانیه مانده'],
-    ['free with messages', {}, 3, 'free', 'حساب رایگان · ۳ پیام رایگان'],
+    ['normal', { is_normal: true, normal_expires_at: 30 }, 0, 'normal', 'اشتراک عادی، 30 ثانیه مانده'],
+    ['free with messages', {}, 3, 'free', 'حساب رایگان، ۳ پیام رایگان'],
     ['free without messages', {}, 0, 'free', 'حساب رایگان'],
   ])('%s', (_label, p, freeMsgs, kind, text) => {
     expect(planChip({ id: 1, plan: plan(p), free_msgs: freeMsgs }, remainTime, faDigits)).toEqual({
@@ -229,7 +229,7 @@ describe('advert card', () => {
         shown: true,
         dimmed: false,
         title: '۳ پیام دلخواه هدیه',
-        text: 'یک ویدیو ببین · ۲ از ۵ بار امروز مانده · ۴ پیام هدیه داری',
+        text: 'یک ویدیو ببین، ۲ از ۵ بار امروز مانده، ۴ پیام هدیه داری',
         button: 'تماشا',
       },
     ],

@@ -1,6 +1,7 @@
 // The dashboard's rules, free of the DOM: the profile-completion checks, the plan chip and
 // tiles, the statistics and badges read from the service's answers, the advert card.
 import { isOk } from '../core/rest.ts';
+import { PART_SEP } from '../core/separator.ts';
 import type { Me } from '../types.ts';
 import { memberPlanActive, type PlanKind } from './plan-rule.ts';
 
@@ -133,7 +134,7 @@ export function activePlans(member: Member): Partial<Record<PlanKind, number | u
 
 export interface PlanChip {
   kind: PlanKind | 'free';
-  /** The chip's text without the sales-only " · ارتقا" part. */
+  /** The chip's text without the sales-only "، ارتقا" part. */
   text: string;
 }
 
@@ -143,12 +144,16 @@ export function planChip(
   faDigits: (v: unknown) => string,
 ): PlanChip {
   const plans = activePlans(member);
-  const left = (kind: PlanKind) => (plans[kind] === undefined ? '' : ` · ${remainTime(plans[kind])} مانده`);
+  const left = (kind: PlanKind) =>
+    plans[kind] === undefined ? '' : `${PART_SEP}${remainTime(plans[kind])} مانده`;
   if ('vip' in plans) return { kind: 'vip', text: `کاربر ویژه${left('vip')}` };
   if ('boost' in plans) return { kind: 'boost', text: `نمایش برتر${left('boost')}` };
   if ('normal' in plans) return { kind: 'normal', text: `اشتراک عادی${left('normal')}` };
   const free = int(member.free_msgs);
-  return { kind: 'free', text: free > 0 ? `حساب رایگان · ${faDigits(free)} پیام رایگان` : 'حساب رایگان' };
+  return {
+    kind: 'free',
+    text: free > 0 ? `حساب رایگان${PART_SEP}${faDigits(free)} پیام رایگان` : 'حساب رایگان',
+  };
 }
 
 /** A count for a badge: "99+" above 99. */
@@ -207,9 +212,9 @@ export function adsCard(state: AdsStatus | null | undefined, faDigits: (v: unkno
   const credit = Number(state.credit) || 0;
   let line =
     left > 0
-      ? `یک ویدیو ببین · ${faDigits(left)} از ${faDigits(Number(state.daily) || 0)} بار امروز مانده`
+      ? `یک ویدیو ببین${PART_SEP}${faDigits(left)} از ${faDigits(Number(state.daily) || 0)} بار امروز مانده`
       : 'سهمیهٔ امروز تمام شد';
-  if (credit > 0) line += ` · ${faDigits(credit)} پیام هدیه داری`;
+  if (credit > 0) line += `${PART_SEP}${faDigits(credit)} پیام هدیه داری`;
   return {
     shown: true,
     dimmed: left <= 0,

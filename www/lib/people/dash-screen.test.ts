@@ -327,7 +327,7 @@ describe('identity card', () => {
     expect(t.hidden('tileNormal')).toBe(true);
     expect(t.text('tileNormalLeft')).toBe('-');
     expect(document.getElementById('myAvatar')?.classList.contains('is-vip')).toBe(true);
-    expect(t.text('planChipText')).toBe('کاربر ویژه · 2 ساعت مانده');
+    expect(t.text('planChipText')).toBe('کاربر ویژه، 2 ساعت مانده');
     expect(t.hidden('planChipUp')).toBe(true);
   });
 });

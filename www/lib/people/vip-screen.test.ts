@@ -191,7 +191,7 @@ describe('VIP carousel', () => {
       ['vip-tag tone-2', 'کوه'],
     ]);
     expect(card.querySelector('.vip-online')?.textContent).toBe('آنلاین');
-    expect(card.querySelector('.vip-meta')?.textContent).toBe('29 ساله · شیراز');
+    expect(card.querySelector('.vip-meta')?.textContent).toBe('29 ساله، شیراز');
     expect(card.querySelector('.vip-tick')?.getAttribute('alt')).toBe('تایید شده');
     (card.querySelector('.vip-open') as HTMLElement).click();
     expect(t.pages).toEqual([['loader', 'profile', 'profile', 'contact=9']]);

@@ -3,6 +3,7 @@
 import { Bindings } from '../core/bindings.ts';
 import { $ } from '../core/dom.ts';
 import { isOk } from '../core/rest.ts';
+import { PART_SEP } from '../core/separator.ts';
 import type { ApiResult, Me, UserRow } from '../types.ts';
 import { rowId } from './dash-model.ts';
 import { putName } from './name-text.ts';
@@ -227,7 +228,7 @@ export function mountVip(deps: VipDeps) {
     if (city) parts.push(city);
     if (parts.length) {
       const meta = make('p', 'vip-meta');
-      meta.append(svg('v-pin'), parts.join(' · '));
+      meta.append(svg('v-pin'), parts.join(PART_SEP));
       scrim.append(meta);
     }
     const open = make('button', 'vip-open');

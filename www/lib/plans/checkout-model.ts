@@ -1,5 +1,7 @@
 // The checkout's rules: the gateways it knows, the options drawn from the payment methods, the
 // return address handed to a gateway, and which gateway addresses may be followed.
+
+import { PART_SEP } from '../core/separator.ts';
 import type { GatewayOption, PaymentMethods, PlanItem } from './records.ts';
 
 export interface GatewayInfo {
@@ -20,7 +22,7 @@ export const GATEWAYS: Record<string, GatewayInfo> = {
 
 export const CHECKOUT_TEXT = {
   gatewayTitle: 'درگاه پرداخت اینترنتی',
-  trial: ' · آزمایشی',
+  trial: `${PART_SEP}آزمایشی`,
   trialHint: 'فقط برای آزمایش: ',
   cardTitle: 'کارت به کارت',
   cardHint: 'واریز مستقیم به کارت',

@@ -136,7 +136,7 @@ describe('checkout', () => {
     });
     await t.settle();
     expect($('.pay-option small').textContent).toBe(hint);
-    expect($('.pay-option b').textContent).toBe(`درگاه پرداخت اینترنتی${gateway.trial ? ' · آزمایشی' : ''}`);
+    expect($('.pay-option b').textContent).toBe(`درگاه پرداخت اینترنتی${gateway.trial ? '، آزمایشی' : ''}`);
   });
 
   it('card-to-card goes to the checking page with the address values', async () => {

@@ -69,7 +69,10 @@ describe('devices list', () => {
     expect(html).toContain('&#60;b&#62;x');
     expect(html).not.toContain('<b>');
     expect(html).toContain('این دستگاه');
-    expect(html).toContain('آخرین فعالیت: ۱ دقیقه پیش · ورود: ۱ دقیقه پیش');
+    expect(html).toContain('آخرین فعالیت: ۱ دقیقه پیش، ورود: ۱ دقیقه پیش');
+    // The address and its label are one left-to-right run, kept apart from the Persian text around it.
+    expect(html).toContain('، <bdi dir="ltr">IP 1.2.3.4</bdi>');
+    expect(html).toMatch(/<div class="sess-name"><bdi>[^<]*&#60;b&#62;x/);
     const plain = rowMarkup({ id: 8, device: '', channel: 'pwa', ip: '' }, now, tstodate, esc);
     expect(plain).toContain('دستگاه ناشناخته');
     expect(plain).not.toContain('sess-this');

@@ -1,5 +1,6 @@
 // The signed-in devices list: relative times, channel names, device icons and the row markup.
 import type { JalaliDateTime } from '../core/dates.ts';
+import { PART_SEP } from '../core/separator.ts';
 
 export interface SessionItem {
   id: number | string;
@@ -84,9 +85,10 @@ export function rowMarkup(
   esc: (s: unknown) => string,
 ): string {
   const device = typeof item.device === 'string' ? item.device.trim() : '';
-  const name = device ? esc(device) : 'دستگاه ناشناخته';
+  const name = device ? `<bdi>${esc(device)}</bdi>` : 'دستگاه ناشناخته';
   const tag = item.current === true ? ' <span class="sess-this">این دستگاه</span>' : '';
-  const ip = typeof item.ip === 'string' && item.ip ? ` · IP <bdi dir="ltr">${esc(item.ip)}</bdi>` : '';
+  const ip =
+    typeof item.ip === 'string' && item.ip ? `${PART_SEP}<bdi dir="ltr">IP ${esc(item.ip)}</bdi>` : '';
   const created = Number(item.created) || 0;
   const last = Number(item.last) || created;
   const when = (t: number) => (t ? timeAgo(t, now, tstodate) : '');
@@ -95,7 +97,7 @@ export function rowMarkup(
     iconSvg(iconFor(item.device, item.channel)) +
     `<div class="sess-text"><div class="sess-name">${name}${tag}</div>` +
     `<div class="sess-meta">${channelName(item.channel)}${ip}</div>` +
-    `<div class="sess-meta">آخرین فعالیت: ${when(last)} · ورود: ${when(created)}</div></div>` +
+    `<div class="sess-meta">آخرین فعالیت: ${when(last)}${PART_SEP}ورود: ${when(created)}</div></div>` +
     `<button type="button" class="sess-end" aria-label="خروج این دستگاه" data-end="${esc(String(item.id))}">` +
     '<svg class="aci" viewBox="0 0 24 24" aria-hidden="true"><path d="M15 4h3a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-3M10 17l-5-5 5-5M5 12h11"/></svg></button></li>'
   );

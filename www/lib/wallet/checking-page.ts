@@ -1,6 +1,7 @@
 // The card-to-card page: the order, its destination card and receipt status loaded together,
 // the countdown that drives the polls, the outcome screens, copying, and the receipt form.
 import { $ } from '../core/dom.ts';
+import { PART_SEP } from '../core/separator.ts';
 import { accepted, type PayAnswer, type PayRequest } from '../plans/pay-request.ts';
 import {
   cardGroups,
@@ -358,7 +359,7 @@ export function mountChecking(doc: Document, deps: CheckingDeps): CheckingPage {
       cardDigits = grouped.replace(/ /g, '');
       number.textContent = grouped;
       const bank = typeof data.card.title === 'string' ? data.card.title : '';
-      $('#ccBank', doc).textContent = bank ? ` · ${bank}` : '';
+      $('#ccBank', doc).textContent = bank ? `${PART_SEP}${bank}` : '';
       $('#ccOwner', doc).textContent =
         T.ownerPrefix + (typeof data.card.owner === 'string' ? data.card.owner : '');
       $('#ccOwnerLine', doc).hidden = false;

@@ -354,17 +354,17 @@ describe('timed photos', () => {
       'the sender, not opened',
       { id: 1, from: 5, expires_in_seconds: 3 },
       true,
-      '۳ ثانیه · هنوز دیده نشده',
+      '۳ ثانیه، هنوز دیده نشده',
       false,
     ],
     [
       'the sender, opened',
       { id: 1, from: 5, expires_in_seconds: 3, opened_at: 99 },
       true,
-      '۳ ثانیه · دیده شد',
+      '۳ ثانیه، دیده شد',
       false,
     ],
-    ['the receiver, new, without a timer', { id: 1, from: 9 }, false, '۱۰ ثانیه · برای دیدن لمس کن', true],
+    ['the receiver, new, without a timer', { id: 1, from: 9 }, false, '۱۰ ثانیه، برای دیدن لمس کن', true],
     ['the receiver, opened', { id: 1, from: 9, opened_at: 5 }, false, 'دیده شد', false],
   ])('draws the tile of %s', (_c, record, own, line, button) => {
     document.body.innerHTML = tpicTile({ chatid: '5-9', ...record }, own, base().kit.faDigits);
@@ -404,7 +404,7 @@ describe('timed photos', () => {
   it.each([
     ['seen', { state: 'seen' }, 'دیده شد', true],
     ['gone', { state: 'gone' }, 'منقضی شد', true],
-    ['open without an address', { state: 'open' }, '۱۰ ثانیه · برای دیدن لمس کن', false],
+    ['open without an address', { state: 'open' }, '۱۰ ثانیه، برای دیدن لمس کن', false],
   ])('handles an answer of %s', (_c, frame, line, opened) => {
     const t = setup();
     t.tile().click();

@@ -2,6 +2,7 @@
 // receiver's tap that asks for it with an `open` frame, the `opened` answers, and the full-screen
 // viewer with its countdown, after which the tile shows as seen.
 import type { Bindings } from '../../../lib/core/bindings.ts';
+import { PART_SEP } from '../../../lib/core/separator.ts';
 import type { ChatMessage, SocketFrame } from '../../../lib/types.ts';
 import type { FeedbackKit } from './dispatch.ts';
 import { timedViewSeconds } from './media-rules.ts';
@@ -30,12 +31,12 @@ export function tpicTile(record: ChatMessage, own: boolean, faDigits: (v: unknow
   const opened = openedSet(record.opened_at);
   const title = '<b class="tpic-title">عکس زماندار</b>';
   if (own) {
-    return `<div class="tpic${opened ? ' is-opened' : ''}" data-id="${id}">${WATCH}<span class="tpic-body">${title}<span class="tpic-state">${n} ثانیه · ${opened ? 'دیده شد' : 'هنوز دیده نشده'}</span></span></div>`;
+    return `<div class="tpic${opened ? ' is-opened' : ''}" data-id="${id}">${WATCH}<span class="tpic-body">${title}<span class="tpic-state">${n} ثانیه${PART_SEP}${opened ? 'دیده شد' : 'هنوز دیده نشده'}</span></span></div>`;
   }
   if (opened) {
     return `<div class="tpic is-opened" data-id="${id}">${EYE_OFF}<span class="tpic-body">${title}<span class="tpic-state">دیده شد</span></span></div>`;
   }
-  return `<div class="tpic is-new" data-id="${id}" role="button" tabindex="0" aria-label="نمایش عکس زماندار">${WATCH}<span class="tpic-body">${title}<span class="tpic-state">${n} ثانیه · برای دیدن لمس کن</span></span></div>`;
+  return `<div class="tpic is-new" data-id="${id}" role="button" tabindex="0" aria-label="نمایش عکس زماندار">${WATCH}<span class="tpic-body">${title}<span class="tpic-state">${n} ثانیه${PART_SEP}برای دیدن لمس کن</span></span></div>`;
 }
 
 export interface TimedDeps {
