@@ -170,6 +170,18 @@ describe('report', () => {
     if (!sent) expect(toasts).toEqual([['warning', 'متن گزارش کوتاه است؛ کمی بیشتر توضیح دهید']]);
     else expect((deps.createSupport as ReturnType<typeof vi.fn>).mock.calls[0][1]).toBe('ا'.repeat(15));
   });
+  it.each([['#pfReportCancel'], ['#pfReportX']])(
+    'closing the dialog with %s gives focus back to the menu button',
+    (button) => {
+      const { q } = setup();
+      const modal = q<HTMLDialogElement>('#reportModal');
+      q('#pfReportItem').click();
+      q<HTMLTextAreaElement>('#pfReportText').focus();
+      q(button).click();
+      if (modal.open) modal.dispatchEvent(new Event('close'));
+      expect(document.activeElement).toBe(q('#pfMore'));
+    },
+  );
 });
 
 describe('profile messages and states', () => {

@@ -321,6 +321,9 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
   // ── report ──
   const closeReport = () =>
     typeof el.modal.close === 'function' ? el.modal.close() : el.modal.removeAttribute('open');
+  // However the dialog closes (its buttons, Escape, a sent report), focus goes back to the menu
+  // button it was opened from; the menu item that opened it is hidden by then.
+  scope.on('reportClosed', el.modal, 'close', () => el.more.focus());
   scope.on('reportCancel', el.reportCancel, 'click', closeReport);
   scope.on('reportX', el.reportX, 'click', closeReport);
   scope.on('reportSend', el.reportSend, 'click', () => {

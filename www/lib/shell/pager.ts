@@ -7,6 +7,19 @@ export interface Pager {
   readonly index: number;
 }
 
+/**
+ * Leaves only slide `index` reachable: the others are inert (no focus, no clicks) and hidden from
+ * assistive technology, so Tab never scrolls the pager to a tab that is not shown.
+ */
+export function activateSlide(slides: readonly HTMLElement[], index: number): void {
+  slides.forEach((slide, i) => {
+    const shown = i === index;
+    slide.inert = !shown;
+    if (shown) slide.removeAttribute('aria-hidden');
+    else slide.setAttribute('aria-hidden', 'true');
+  });
+}
+
 /** Builds the pager over `root` (class `pager`, one child per slide) starting at slide 0. */
 export function createSwiperPager(root: HTMLElement, onChange: (index: number) => void): Pager {
   root.classList.add('swiper');
@@ -21,7 +34,12 @@ export function createSwiperPager(root: HTMLElement, onChange: (index: number) =
     allowTouchMove: true,
     touchStartPreventDefault: false,
   });
-  swiper.on('slideChange', () => onChange(swiper.activeIndex));
+  const slides = Array.from(wrapper?.children ?? []) as HTMLElement[];
+  activateSlide(slides, swiper.activeIndex);
+  swiper.on('slideChange', () => {
+    activateSlide(slides, swiper.activeIndex);
+    onChange(swiper.activeIndex);
+  });
   return {
     slideTo(index: number) {
       if (index !== swiper.activeIndex) swiper.slideTo(index);
@@ -40,6 +58,7 @@ export function createPlainPager(root: HTMLElement, onChange: (index: number) =>
     slides().forEach((slide, i) => {
       slide.hidden = i !== current;
     });
+    activateSlide(slides(), current);
   };
   show();
   return {

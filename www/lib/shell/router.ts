@@ -1,6 +1,7 @@
 // The shell's router: every navigation is a change of the location hash, turned into a tab,
 // an inner page in one of the two overlay containers, or the picture viewer left alone.
 import { Bindings } from '../core/bindings.ts';
+import { deepActiveElement, focusInto, returnFocus } from './focus.ts';
 import type { InnerPage } from './inner-page.ts';
 
 export interface Route {
@@ -92,6 +93,8 @@ export function createRouter(deps: RouterDeps) {
   const boxes: Partial<Record<ContainerKind, Box>> = {};
   const pagesByScript = new Map<HTMLScriptElement, OpenPage>();
   let lastOpened: OpenPage | null = null;
+  /** The control each container was opened from, where focus goes back when it closes. */
+  const openers: Partial<Record<ContainerKind, HTMLElement | null>> = {};
   let started = false;
 
   const getpage = () => {
@@ -168,6 +171,7 @@ export function createRouter(deps: RouterDeps) {
     b.hiding = false;
     b.box.classList.remove(b.hideClass);
     b.box.hidden = false;
+    openers[key] = deepActiveElement(doc);
     b.box.classList.add('act', 'animated', b.showClass);
     state.timers[key] = setTimeout(() => {
       delete state.timers[key];
@@ -182,6 +186,9 @@ export function createRouter(deps: RouterDeps) {
     if (key === 'loader') clearTimer('reload');
     b.hiding = true;
     const generation = b.generation;
+    const opener = openers[key] ?? null;
+    openers[key] = null;
+    returnFocus(opener, b.box, doc);
     leavePage(b);
     b.box.classList.remove(b.showClass, 'flipInY', 'flipOutY');
     b.box.classList.add('animated', b.hideClass);
@@ -250,6 +257,9 @@ export function createRouter(deps: RouterDeps) {
     lastOpened = page;
     const script = doc.createElement('script');
     script.src = `plugin/${encodeURIComponent(route.plugin)}/${encodeURIComponent(route.page)}.js?v=${deps.stamp ?? ''}`;
+    script.onload = () => {
+      if (page.alive()) focusInto(b.inner);
+    };
     script.onerror = () => console.error(`Router: script of ${route.plugin}/${route.page} failed to load`);
     page.script = script;
     pagesByScript.set(script, page);
