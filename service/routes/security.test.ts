@@ -44,6 +44,21 @@ describe('security routes', () => {
     expect(await signIn('neda')).toBeNull();
   });
 
+  it('names a signed-in device by its browser and system and keeps its raw user agent', async () => {
+    const agent =
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'user-agent': agent },
+      payload: { username: 'sara', password: 'velmo1234' },
+    });
+    const headers = { authorization: `Bearer ${res.json().data.token}` };
+    const list = (await app.inject({ method: 'GET', url: '/api/users/me/sessions', headers })).json();
+    const mine = list.data.items.find((i: { current: boolean }) => i.current);
+    expect([mine.name, mine.device]).toEqual(['Chrome · Linux', agent]);
+  });
+
   it('lists the own devices with this one marked, ends only own sessions, and ends the others', async () => {
     const a = (await signIn('ali')) as Record<string, string>;
     const b = (await signIn('ali')) as Record<string, string>;

@@ -1,6 +1,7 @@
 // Password change, the member's signed-in devices, and mobile verification by an SMS code.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
+import { deviceName } from '../device-name.ts';
 import { refuse } from '../errors.ts';
 import { findMember, type MemberRow, meRecord, normaliseMobile, now } from '../members.ts';
 import { hashPassword, hashToken, newCode, verifyPassword } from '../security.ts';
@@ -44,7 +45,9 @@ export function sessionItem(row: SessionRow, currentId: number) {
   return {
     id: row.id,
     channel: row.channel,
+    // The raw user agent stays for the client's icon rule; the name is what the member reads.
     device: row.device,
+    name: deviceName(row.device),
     ip: row.ip,
     last: row.last_seen,
     last_seen: row.last_seen,

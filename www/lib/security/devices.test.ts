@@ -79,6 +79,19 @@ describe('devices list', () => {
     expect(plain).not.toContain('IP');
   });
 
+  it.each([
+    [
+      { name: 'Chrome · Linux', device: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/124' },
+      'Chrome · Linux',
+      'linux',
+    ],
+    [{ name: '', device: 'Mozilla/5.0 (Windows NT 10.0)' }, 'Mozilla/5.0 (Windows NT 10.0)', 'windows'],
+  ])('names the device %j readably and draws its icon from the raw agent', (item, name, icon) => {
+    const html = rowMarkup({ id: 1, channel: 'pwa', ...item }, now, tstodate, (s) => String(s));
+    expect(html).toContain(`<div class="sess-name"><bdi>${name}</bdi>`);
+    expect(html).toContain(`data-icon="${icon}"`);
+  });
+
   it('writes the limit in Persian digits, nothing for no limit', () => {
     expect(limitLine(3)).toContain('حداکثر ۳ دستگاه');
     expect(limitLine(0)).toBe('');

@@ -4,7 +4,10 @@ import { PART_SEP } from '../core/separator.ts';
 
 export interface SessionItem {
   id: number | string;
+  /** The raw user agent, for the icon. */
   device?: string;
+  /** A readable name of the browser and system ("Chrome · Linux"). */
+  name?: string;
   channel?: string;
   ip?: string;
   current?: boolean;
@@ -84,7 +87,8 @@ export function rowMarkup(
   tstodate: ToDate,
   esc: (s: unknown) => string,
 ): string {
-  const device = typeof item.device === 'string' ? item.device.trim() : '';
+  const named = typeof item.name === 'string' ? item.name.trim() : '';
+  const device = named || (typeof item.device === 'string' ? item.device.trim() : '');
   const name = device ? `<bdi>${esc(device)}</bdi>` : 'دستگاه ناشناخته';
   const tag = item.current === true ? ' <span class="sess-this">این دستگاه</span>' : '';
   const ip =
