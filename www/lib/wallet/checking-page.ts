@@ -86,7 +86,11 @@ function slideUp(el: HTMLElement, ms: number): void {
   const done = () => {
     el.hidden = true;
     el.style.overflow = '';
-    for (const anim of el.getAnimations?.() ?? []) anim.cancel();
+    for (const anim of el.getAnimations?.() ?? []) {
+      // A cancelled animation rejects its `finished` promise; nothing waits on it here.
+      anim.finished?.catch(() => {});
+      anim.cancel();
+    }
   };
   if (view) view.setTimeout(done, ms);
   else done();
