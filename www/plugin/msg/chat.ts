@@ -80,6 +80,14 @@ if (page) {
     visible: () => document.visibilityState === 'visible',
     closeEditMode: () => w.closeEditMode?.(),
     applyEmoji: (input, button) => w.emoji?.(input, { button }),
+    reconnect: () => w.socketConnect?.(),
+    storage: (() => {
+      try {
+        return w.sessionStorage;
+      } catch {
+        return undefined;
+      }
+    })(),
   });
   if (screen.contactId) {
     // The menu's secret-chat value uses the same duration labels as the banner.
