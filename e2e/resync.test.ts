@@ -1,0 +1,118 @@
+// Connection drops on an open chat: nothing typed is lost or doubled, and messages that came while
+// the member was away show once after the reconnect.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ALI, openChat, SARA, send } from './chat-helpers.ts';
+import { expectAccessible, hook, launchBrowser, type Service, startService } from './harness.ts';
+import { waitAccepted } from './socket-helpers.ts';
+
+let service: Service;
+let browser: Browser;
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(20), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+beforeEach(() => {
+  service.ctx.db.exec(`DELETE FROM messages; DELETE FROM blocks; DELETE FROM conversations;
+    UPDATE members SET hide = 0, msg_from = 0, msg_age_min = 0, msg_age_max = 0, free_msgs = 50;`);
+});
+
+function storedCount(text: string): number {
+  const row = service.ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM messages WHERE from_id = ? AND to_id = ? AND trim(text) = ?')
+    .get(SARA, ALI, text) as { n: number };
+  return row.n;
+}
+
+async function pendingCount(page: Page): Promise<number> {
+  return page.locator('#msgrows .msg-row.is-pending').count();
+}
+
+/** Each text is delivered exactly once (stored, and drawn once on the other side) or back in the input. */
+async function expectEachOnceOrGivenBack(sara: Page, ali: Page, texts: string[]): Promise<void> {
+  await expect.poll(() => pendingCount(sara), { timeout: 30_000 }).toBe(0);
+  const input = await sara.locator('#chatinput').inputValue();
+  const back = input.split(/\s+/).filter(Boolean);
+  for (const text of texts) {
+    const stored = storedCount(text);
+    const returned = back.filter((w) => w === text).length;
+    expect({ text, total: stored + returned }).toEqual({ text, total: 1 });
+    if (stored) {
+      await ali.locator('.msg-row.get .msg-text', { hasText: text }).first().waitFor();
+      expect(await ali.locator('.msg-row.get .msg-text', { hasText: text }).count()).toBe(1);
+      expect(await sara.locator('.msg-row.send .msg-text', { hasText: text }).count()).toBe(1);
+    }
+  }
+}
+
+describe('pending bubbles across a drop', () => {
+  it('texts typed offline and cut by a close are each delivered once or given back, none stays pending', async () => {
+    const sara = await openChat(service, browser, 'sara', ALI);
+    const ali = await openChat(service, browser, 'ali', SARA);
+    const texts = ['offline-one', 'offline-two', 'offline-three'];
+    await sara.context().setOffline(true);
+    for (const text of texts) await send(sara, text);
+    await hook(service, '/api/test/close-socket', { userId: SARA, code: 1000 });
+    await sara.context().setOffline(false);
+    await waitAccepted(sara);
+    await expectEachOnceOrGivenBack(sara, ali, texts);
+    await sara.screenshot({ path: '/tmp/resync-offline.png' });
+    await expectAccessible(sara, '.chat-page');
+    await sara.context().close();
+    await ali.context().close();
+  });
+
+  it('texts whose socket closes before they reach the stand-in come back to the input in the order typed', async () => {
+    const sara = await openChat(service, browser, 'sara', ALI);
+    const ali = await openChat(service, browser, 'ali', SARA);
+    // The stand-in hears nothing more from this socket: frames are held back, then it closes.
+    await sara.evaluate(() => {
+      const w = window as unknown as { websocket: WebSocket };
+      w.websocket.send = () => undefined;
+    });
+    await send(sara, 'lost-one');
+    await send(sara, 'lost-two');
+    await sara.locator('#msgrows .msg-row.is-pending').nth(1).waitFor();
+    await hook(service, '/api/test/close-socket', { userId: SARA, code: 1000 });
+    await expect.poll(() => pendingCount(sara), { timeout: 30_000 }).toBe(0);
+    expect(await sara.locator('#chatinput').inputValue()).toBe('lost-one lost-two');
+    expect(storedCount('lost-one') + storedCount('lost-two')).toBe(0);
+    await sara
+      .locator('.toast, .notif, [role="status"]', { hasText: 'ارتباط برقرار نیست' })
+      .first()
+      .waitFor();
+    await sara.context().close();
+    await ali.context().close();
+  });
+});
+
+describe('catching up after a reconnect', () => {
+  it('shows a message the other member sent while the member was offline, once', async () => {
+    const sara = await openChat(service, browser, 'sara', ALI);
+    const ali = await openChat(service, browser, 'ali', SARA);
+    await sara.context().setOffline(true);
+    // The stand-in drops the member's socket at once, as it does when the connection dies.
+    for (const conn of service.ctx.hub.connectionsOf(SARA)) conn.socket.terminate();
+    // The browser hears nothing of the close while offline; the stand-in has let the socket go.
+    await expect.poll(() => service.ctx.hub.isOnline(SARA)).toBe(false);
+    await send(ali, 'while-away');
+    await ali.locator('.msg-row.send .tick-delivered, .msg-row.send .tick-read').first().waitFor();
+    await sara.context().setOffline(false);
+    await waitAccepted(sara);
+    const shown = sara.locator('.msg-row.get .msg-text', { hasText: 'while-away' });
+    await shown.waitFor();
+    // a second reconnect merges the same page again without drawing it twice
+    await hook(service, '/api/test/close-socket', { userId: SARA, code: 1000 });
+    await waitAccepted(sara);
+    await send(ali, 'after-second');
+    await sara.locator('.msg-row.get .msg-text', { hasText: 'after-second' }).waitFor();
+    expect(await shown.count()).toBe(1);
+    await sara.screenshot({ path: '/tmp/resync-catchup.png' });
+    await expectAccessible(sara, '.chat-page');
+    await sara.context().close();
+    await ali.context().close();
+  });
+});
