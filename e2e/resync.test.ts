@@ -2,6 +2,7 @@
 // the member was away show once after the reconnect.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../service/app.ts';
 import { ALI, openChat, SARA, send } from './chat-helpers.ts';
 import { expectAccessible, hook, launchBrowser, type Service, startService } from './harness.ts';
 import { waitAccepted } from './socket-helpers.ts';
@@ -32,10 +33,15 @@ async function pendingCount(page: Page): Promise<number> {
 }
 
 /** Each text is delivered exactly once (stored, and drawn once on the other side) or back in the input. */
-async function expectEachOnceOrGivenBack(sara: Page, ali: Page, texts: string[]): Promise<void> {
+async function expectEachOnceOrGivenBack(
+  sara: Page,
+  ali: Page,
+  texts: string[],
+  earlier: string[] = [],
+): Promise<void> {
   await expect.poll(() => pendingCount(sara), { timeout: 30_000 }).toBe(0);
   const input = await sara.locator('#chatinput').inputValue();
-  const back = input.split(/\s+/).filter(Boolean);
+  const back = [...earlier, ...input.split(/\s+/).filter(Boolean)];
   for (const text of texts) {
     const stored = storedCount(text);
     const returned = back.filter((w) => w === text).length;
@@ -112,6 +118,57 @@ describe('catching up after a reconnect', () => {
     expect(await shown.count()).toBe(1);
     await sara.screenshot({ path: '/tmp/resync-catchup.png' });
     await expectAccessible(sara, '.chat-page');
+    await sara.context().close();
+    await ali.context().close();
+  });
+});
+
+describe('pending texts across a reload of the page', () => {
+  it('gives back a text that never reached the stand-in, and not one that did', async () => {
+    const sara = await openChat(service, browser, 'sara', ALI);
+    await send(sara, 'kept-delivered');
+    await sara.locator('.msg-row.send .tick-delivered, .msg-row.send .tick-read').first().waitFor();
+    await sara.evaluate(() => {
+      const w = window as unknown as { websocket: WebSocket };
+      w.websocket.send = () => undefined;
+    });
+    await send(sara, 'kept-unsent');
+    await sara.locator('#msgrows .msg-row.is-pending').waitFor();
+    await sara.reload();
+    await sara.locator('#chname').filter({ hasText: /\S/ }).waitFor();
+    await expect.poll(() => sara.locator('#chatinput').inputValue()).toBe('kept-unsent');
+    expect(storedCount('kept-unsent')).toBe(0);
+    expect(await sara.locator('.msg-row.send .msg-text', { hasText: 'kept-delivered' }).count()).toBe(1);
+    await sara.context().close();
+  });
+});
+
+describe('a stand-in restart mid-burst', () => {
+  it('leaves every text of the burst delivered once or back in the input', async () => {
+    const sara = await openChat(service, browser, 'sara', ALI);
+    const ali = await openChat(service, browser, 'ali', SARA);
+    const texts = Array.from({ length: 16 }, (_, i) => `burst${i}`);
+    for (const text of texts.slice(0, 8)) await send(sara, text);
+    // The stand-in goes down with frames in flight and comes back on the same address and data.
+    const port = Number(new URL(service.origin).port);
+    const db = service.ctx.db;
+    await service.close();
+    // What comes back to the input is noted before the member types the next text over it.
+    const back: string[] = [];
+    for (const text of texts.slice(8)) {
+      back.push(...(await sara.locator('#chatinput').inputValue()).split(/\s+/).filter(Boolean));
+      await send(sara, text);
+    }
+    const app = await buildApp({
+      db,
+      seed: false,
+      settings: { testHooks: true, webRoot: process.env.VELMO_OUT ?? 'dist/www' },
+    });
+    await app.listen({ port, host: '127.0.0.1' });
+    service = Object.assign(app, { origin: `http://127.0.0.1:${port}` });
+    await waitAccepted(sara);
+    await waitAccepted(ali);
+    await expectEachOnceOrGivenBack(sara, ali, texts, back);
     await sara.context().close();
     await ali.context().close();
   });
