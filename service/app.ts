@@ -12,7 +12,10 @@ import { readMedia } from './media.ts';
 import { pushRoutes } from './push.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
+import { cardRoutes } from './routes/cards.ts';
 import { conversationRoutes } from './routes/conversations.ts';
+import { luckyRoutes } from './routes/lucky.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { peopleRoutes } from './routes/people.ts';
@@ -56,11 +59,14 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   messageRoutes,
   conversationRoutes,
   peopleRoutes,
+  dashboardRoutes,
   profileRoutes,
   shellRoutes,
   securityRoutes,
   pushRoutes,
   paymentRoutes,
+  luckyRoutes,
+  cardRoutes,
 ];
 
 export type VelmoService = FastifyInstance & { ctx: ServiceContext };

@@ -1,5 +1,7 @@
 // SQLite with numbered migrations kept in `PRAGMA user_version`.
 import Database from 'better-sqlite3';
+import { CARD_TABLES } from './card-tables.ts';
+import { LUCKY_TABLES } from './lucky-tables.ts';
 import { PAYMENT_TABLES } from './payment-tables.ts';
 
 export type Db = Database.Database;
@@ -192,6 +194,19 @@ export const migrations: string[] = [
   PAYMENT_TABLES,
   // The member's own order of their gallery photos.
   `ALTER TABLE gallery ADD COLUMN ord INTEGER NOT NULL DEFAULT 0;`,
+  // The lucky wheel's spins, one a member a day (service/lucky.ts).
+  LUCKY_TABLES,
+  // Card-to-card payment: destination cards, the card each order holds, receipts (service/cards.ts).
+  CARD_TABLES,
+  // Every opening of a profile by another member, one row per visit; `seen` once the member saw it.
+  `CREATE TABLE IF NOT EXISTS profile_visits (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     viewer_id INTEGER NOT NULL,
+     viewed_id INTEGER NOT NULL,
+     ts INTEGER NOT NULL,
+     seen INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX IF NOT EXISTS profile_visits_viewed ON profile_visits(viewed_id, id);`,
 ];
 
 export function openDb(file: string): Db {
