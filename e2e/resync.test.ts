@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../service/app.ts';
-import { ALI, openChat, SARA, send } from './chat-helpers.ts';
+import { ALI, insertMessages, openChat, SARA, send } from './chat-helpers.ts';
 import { expectAccessible, hook, launchBrowser, type Service, startService } from './harness.ts';
 import { waitAccepted } from './socket-helpers.ts';
 
@@ -118,6 +118,43 @@ describe('catching up after a reconnect', () => {
     expect(await shown.count()).toBe(1);
     await sara.screenshot({ path: '/tmp/resync-catchup.png' });
     await expectAccessible(sara, '.chat-page');
+    await sara.context().close();
+    await ali.context().close();
+  });
+});
+
+describe('catching up while reading older messages', () => {
+  it('keeps the rows in view where they were and draws the missed message at the end', async () => {
+    const ts = Math.floor(Date.now() / 1000) - 3600;
+    insertMessages(
+      service,
+      Array.from({ length: 40 }, (_, i) => ({
+        id: i + 1,
+        from: i % 2 ? SARA : ALI,
+        to: i % 2 ? ALI : SARA,
+        text: `old${i}`,
+        ts: ts + i,
+      })),
+    );
+    const sara = await openChat(service, browser, 'sara', ALI);
+    const ali = await openChat(service, browser, 'ali', SARA);
+    const list = sara.locator('#msgloader');
+    await list.evaluate((el) => el.scrollTo({ top: 200, behavior: 'auto' }));
+    const row = sara.locator('#msg_10');
+    const before = await row.evaluate((el) => el.getBoundingClientRect().top);
+    await sara.context().setOffline(true);
+    for (const conn of service.ctx.hub.connectionsOf(SARA)) conn.socket.terminate();
+    await expect.poll(() => service.ctx.hub.isOnline(SARA)).toBe(false);
+    await send(ali, 'while-reading');
+    await ali.locator('.msg-row.send .tick-delivered, .msg-row.send .tick-read').last().waitFor();
+    await sara.context().setOffline(false);
+    await waitAccepted(sara);
+    const last = sara.locator('#msgrows .msg-row').last();
+    await expect
+      .poll(async () => (await last.locator('.msg-text').textContent())?.trim())
+      .toBe('while-reading');
+    expect(await row.evaluate((el) => el.getBoundingClientRect().top)).toBe(before);
+    expect(await sara.locator('#msgrows .msg-row').count()).toBe(41);
     await sara.context().close();
     await ali.context().close();
   });
