@@ -207,6 +207,28 @@ export const migrations: string[] = [
      seen INTEGER NOT NULL DEFAULT 0
    );
    CREATE INDEX IF NOT EXISTS profile_visits_viewed ON profile_visits(viewed_id, id);`,
+  // Free custom messages: gifts (rewarded videos, the lucky wheel) and each free message spent,
+  // and the one-time viewing addresses of timed photos.
+  `CREATE TABLE IF NOT EXISTS message_gifts (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     member_id INTEGER NOT NULL,
+     source TEXT NOT NULL,
+     count INTEGER NOT NULL,
+     ts INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS message_gifts_member ON message_gifts(member_id);
+   CREATE TABLE IF NOT EXISTS free_message_uses (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     member_id INTEGER NOT NULL,
+     source TEXT NOT NULL,
+     ts INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS free_message_uses_member ON free_message_uses(member_id, ts);
+   CREATE TABLE IF NOT EXISTS timed_views (
+     token TEXT PRIMARY KEY,
+     message_id INTEGER NOT NULL UNIQUE,
+     expires_at INTEGER NOT NULL
+   );`,
 ];
 
 export function openDb(file: string): Db {

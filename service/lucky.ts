@@ -1,6 +1,7 @@
 // The lucky wheel: its configurations, one spin a member a day, the draw among the segments
 // the wheel shows, and booking the prize (a personal discount code or free messages).
 import { randomInt } from 'node:crypto';
+import { grantFreeMessages } from './allowance.ts';
 import type { Db } from './db.ts';
 import { getState, setState } from './db.ts';
 import { refuse } from './errors.ts';
@@ -124,8 +125,8 @@ export function drawSegment(segments: WheelSegment[], forced?: number): WheelSeg
  * messages; the chat's allowance counts them as it counts every other gift.
  */
 export function bookWheelMessages(db: Db, memberId: number, count: number): void {
-  if (!(count > 0)) return;
-  db.prepare('UPDATE members SET free_msgs = free_msgs + ? WHERE id = ?').run(Math.floor(count), memberId);
+  // A gift of its own: adding to the daily allowance would raise it for good.
+  grantFreeMessages(db, memberId, count, 'wheel');
 }
 
 /** One spin: refused in free mode, without segments and on a second spin the same day. */

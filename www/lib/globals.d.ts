@@ -216,6 +216,8 @@ declare global {
     VelmoImage: import('./core/image.ts').VelmoImageApi;
     /** The crop dialog; only documents that load lib/crop.js have it. */
     AppImageCropper?: import('./core/crop-dialog.ts').ImageCropperApi;
+    /** The crop view behind the dialog, for pages that frame photos in a dialog of their own. */
+    AppCropView?: import('./core/crop-view.ts').CropViewFactory;
     // ── end photo ──
 
     // ── Chat glue (taphold, document handlers, emoji) ──
