@@ -12,6 +12,9 @@ export interface PendingEntry {
   type: string;
   /** Unix second the bubble was drawn. */
   ts: number;
+  /** A photo's viewing time (0: not timed) and a voice's length, to send an upload again. */
+  timer?: number;
+  duration?: number;
 }
 
 export interface Reconciled {
@@ -61,6 +64,8 @@ export function reconcilePending(
 
 function kindMatches(message: ChatMessage, type: string): boolean {
   const kind = String(message.type ?? message.mtype ?? 'text');
+  // A ready-made opener is stored as the text of its row.
+  if (type === 'premsg') return kind === 'text';
   // A timed photo is sent as a photo with a timer and stored as its own kind.
   return kind === type || (type === 'pic' && kind === 'tpic') || (type === 'tpic' && kind === 'pic');
 }

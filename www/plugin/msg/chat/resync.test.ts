@@ -195,6 +195,58 @@ describe('pending bubbles across a dropped socket', () => {
   });
 });
 
+describe('uploads and openers across a dropped socket', () => {
+  it('keeps a photo that never arrived with a button that sends the same upload again', () => {
+    const t = setup();
+    t.screen.sendmsg('chat/p1.jpg', 'pic', 10);
+    t.drop();
+    t.accept();
+    t.page([]);
+    expect(t.pendingRows()).toEqual([]);
+    expect(t.input().value).toBe('');
+    const retry = document.querySelector<HTMLButtonElement>('.is-failed .kept-retry');
+    expect(document.querySelector('.is-failed .kept-text')?.textContent).toBe('عکس ارسال نشد');
+    retry?.click();
+    expect(t.sent.at(-1)).toMatchObject({ type: 'msg', mtype: 'pic', msg: 'chat/p1.jpg', timer: 10 });
+    expect(document.querySelector('.is-failed')).toBeNull();
+    expect(t.pendingRows()).toHaveLength(1);
+  });
+
+  it('keeps a voice with its length, and a delivered voice becomes its message', () => {
+    const t = setup();
+    t.screen.sendmsg('https://velmo.test/media/chat/v1.webm', 'voice', 0, 7);
+    t.screen.sendmsg('https://velmo.test/media/chat/v2.webm', 'voice', 0, 3);
+    t.drop();
+    t.accept();
+    t.page([{ ...msg(50, 'https://velmo.test/media/chat/v2.webm'), type: 'voice', duration: 3 }]);
+    expect(t.rows().filter((id) => /^msg_\d/.test(id))).toEqual(['msg_50']);
+    document.querySelector<HTMLButtonElement>('.is-failed .kept-retry')?.click();
+    expect(t.sent.at(-1)).toMatchObject({
+      mtype: 'voice',
+      msg: 'https://velmo.test/media/chat/v1.webm',
+      duration: 7,
+    });
+  });
+
+  it.each([
+    { stored: [] as ChatMessage[], rows: [] as string[] },
+    { stored: [msg(60, 'سلام، خوبی؟')], rows: ['msg_60'] },
+  ])('an opener is matched by its text or removed, never put into the input ($rows)', ({ stored, rows }) => {
+    const t = setup();
+    t.screen.sendmsg('سلام، خوبی؟', 'text', 0, 0, {
+      type: 'premsg',
+      preid: 3,
+      mtype: 'text',
+      msg: undefined,
+    });
+    t.drop();
+    t.accept();
+    t.page(stored);
+    expect(t.rows()).toEqual(rows);
+    expect(t.input().value).toBe('');
+  });
+});
+
 describe('catching up after a reconnect', () => {
   it('draws messages that came meanwhile once, in order, with the unread marker and a read report', () => {
     const t = setup([msg(10, 'old ', CONTACT)]);

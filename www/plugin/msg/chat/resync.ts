@@ -39,10 +39,17 @@ export interface ResyncScreen {
   sendReadReport(): void;
   scrollBottom(ms?: number): void;
   showEmptyList(): void;
+  sendmsg(text: string, type?: string, timer?: number, duration?: number): boolean;
 }
+
+const KEPT_TEXT: Record<string, string> = {
+  pic: 'عکس ارسال نشد',
+  voice: 'پیام صوتی ارسال نشد',
+};
 
 export interface ResyncDeps {
   scope: {
+    on(name: string, target: EventTarget, type: string, fn: (e: Event) => void): void;
     timeout(name: string, fn: () => void, ms: number): void;
     off(name: string): void;
     add(name: string, dispose: () => void): void;
@@ -67,6 +74,7 @@ export class ChatResync {
   private loading = false;
   private again = false;
   private watchedCount = 0;
+  private keptCount = 0;
 
   constructor(
     private readonly screen: ResyncScreen,
@@ -186,6 +194,7 @@ export class ChatResync {
       screen.pending.delete(entry.n);
       this.settled(entry.n);
     }
+    for (const entry of missing) if (KEPT_TEXT[entry.type]) this.keepUpload(entry);
     const back = givenBackText(missing);
     if (back) screen.giveBack(back);
     if (missing.length) this.deps.connectionToast();
@@ -203,6 +212,27 @@ export class ChatResync {
         screen.sendReadReport();
       }
     }
+  }
+
+  /** An upload whose message never arrived stays on screen with a button that sends it again. */
+  private keepUpload(entry: PendingEntry): void {
+    const { screen } = this;
+    const doc = screen.rows.ownerDocument;
+    const row = doc.createElement('div');
+    row.className = `msg-row send kind-${entry.type} is-failed`;
+    row.id = `msg_resend${this.keptCount}`;
+    row.innerHTML = `<div class="msg-body"><div class="bubble kept-photo"><span class="kept-text"></span>
+      <button type="button" class="ui-btn ui-btn-primary kept-retry">ارسال دوباره</button></div></div>`;
+    (row.querySelector('.kept-text') as HTMLElement).textContent = KEPT_TEXT[entry.type];
+    const retry = row.querySelector('.kept-retry') as HTMLButtonElement;
+    const name = `resend-${this.keptCount++}`;
+    this.deps.scope.on(name, retry, 'click', () => {
+      if (screen.sendmsg(entry.text, entry.type, entry.timer ?? 0, entry.duration ?? 0)) {
+        this.deps.scope.off(name);
+        row.remove();
+      }
+    });
+    screen.rows.append(row);
   }
 
   /** After the first page: texts an earlier page of this tab left pending come back, unless delivered. */

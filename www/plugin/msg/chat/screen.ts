@@ -652,7 +652,8 @@ export class ChatScreen implements ChatTarget {
       kit.toast('warning', NO_LINK_TEXT);
       return false;
     }
-    this.pending.set(n, { n, text, type, ts });
+    const kind = fields?.type === 'premsg' ? 'premsg' : type;
+    this.pending.set(n, { n, text, type: kind, ts, timer: timed ? timer : 0, duration });
     this.deps.temp.advance();
     const preview = timed
       ? '[عکس زماندار]'
