@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../service/app.ts';
 import { ALI, insertMessages, openChat, SARA, send } from './chat-helpers.ts';
 import { expectAccessible, hook, launchBrowser, type Service, startService } from './harness.ts';
+import { quadrantJpeg } from './photo-helpers.ts';
 import { waitAccepted } from './socket-helpers.ts';
 
 let service: Service;
@@ -90,6 +91,40 @@ describe('pending bubbles across a drop', () => {
       .locator('.toast, .notif, [role="status"]', { hasText: 'ارتباط برقرار نیست' })
       .first()
       .waitFor();
+    await sara.context().close();
+    await ali.context().close();
+  });
+});
+
+describe('an upload across a drop', () => {
+  it('keeps a photo whose frame was lost with the drop and sends the same upload again', async () => {
+    const sara = await openChat(service, browser, 'sara', ALI);
+    const ali = await openChat(service, browser, 'ali', SARA);
+    let uploads = 0;
+    await sara.route('**/api/messages/sendImage', async (route) => {
+      uploads++;
+      await route.continue();
+    });
+    await sara
+      .locator('#picInput')
+      .setInputFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: quadrantJpeg(1200, 900) });
+    await sara.locator('#cropImagePop[open] .crop-stage img').first().waitFor();
+    await sara.evaluate(() => {
+      const w = window as unknown as { websocket: WebSocket };
+      w.websocket.send = () => undefined;
+    });
+    await sara.locator('#cropImageBtn').click();
+    await sara.locator('#msgrows .msg-row.is-pending.kind-pic').waitFor();
+    await hook(service, '/api/test/close-socket', { userId: SARA, code: 1000 });
+    const retry = sara.getByRole('button', { name: 'ارسال دوباره' });
+    await retry.waitFor({ timeout: 20_000 });
+    expect(await pendingCount(sara)).toBe(0);
+    await sara.screenshot({ path: '/tmp/resync-kept-photo.png' });
+    await expectAccessible(sara, '.chat-page');
+    await retry.click();
+    await ali.locator('.msg-row.get .chatpic').waitFor();
+    expect(uploads).toBe(1);
+    expect(await sara.locator('.msg-row.is-failed').count()).toBe(0);
     await sara.context().close();
     await ali.context().close();
   });
