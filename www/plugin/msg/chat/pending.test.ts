@@ -109,20 +109,23 @@ describe('reconciling pending bubbles with a history page', () => {
 
 describe('the pending store', () => {
   it('keeps typed texts per conversation and drops the entry once nothing is pending', () => {
-    const store = new PendingStore(sessionStorage, '5-9');
-    const other = new PendingStore(sessionStorage, '5-7');
+    const store = new PendingStore(sessionStorage, '5-9', 5);
+    const other = new PendingStore(sessionStorage, '5-7', 5);
+    const contact = new PendingStore(sessionStorage, '5-9', 9);
     store.save([entry(3, 'one ', 50), entry(4, 'chat/p.jpg', 51, 'pic'), entry(5, 'two ', 52)]);
     expect(store.load().map((e) => [e.text, e.ts])).toEqual([
       ['one ', 50],
       ['two ', 52],
     ]);
     expect(other.load()).toEqual([]);
+    // the other member of the conversation signing in on this tab does not get them
+    expect(contact.load()).toEqual([]);
     store.save([]);
-    expect(sessionStorage.getItem('velmo_pending_5-9')).toBeNull();
+    expect(sessionStorage.getItem('velmo_pending_5_5-9')).toBeNull();
   });
 
   it.each(['not json', '{"a":1}', '[{"text":5}]', '[{"text":"  "}]'])('ignores a broken record %s', (raw) => {
-    sessionStorage.setItem('velmo_pending_5-9', raw);
-    expect(new PendingStore(sessionStorage, '5-9').load()).toEqual([]);
+    sessionStorage.setItem('velmo_pending_5_5-9', raw);
+    expect(new PendingStore(sessionStorage, '5-9', 5).load()).toEqual([]);
   });
 });

@@ -91,20 +91,24 @@ interface StoredEntry {
   ts: number;
 }
 
-/** Pending texts of one conversation, kept for this tab only. */
+/**
+ * Pending texts of one member in one conversation, kept for this tab only; another member signing
+ * in on the same tab never gets them.
+ */
 export class PendingStore {
   constructor(
     private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined,
     private readonly chatId: string,
+    private readonly owner: number,
   ) {}
 
   private get key(): string {
-    return `velmo_pending_${this.chatId}`;
+    return `velmo_pending_${this.owner}_${this.chatId}`;
   }
 
   /** Keeps the texts of these bubbles (only typed texts: uploads are kept by their sender). */
   save(entries: Iterable<PendingEntry>): void {
-    if (!this.storage || !this.chatId) return;
+    if (!this.storage || !this.chatId || !this.owner) return;
     const kept: StoredEntry[] = [];
     for (const e of entries) if (e.type === 'text') kept.push({ text: e.text, ts: e.ts });
     try {
@@ -117,7 +121,7 @@ export class PendingStore {
 
   /** The texts left by an earlier page of this tab, as entries numbered below every live bubble. */
   load(): PendingEntry[] {
-    if (!this.storage || !this.chatId) return [];
+    if (!this.storage || !this.chatId || !this.owner) return [];
     let raw: unknown;
     try {
       raw = JSON.parse(this.storage.getItem(this.key) ?? '[]');

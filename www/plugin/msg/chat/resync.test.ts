@@ -287,13 +287,13 @@ describe('pending texts across a reload of the page', () => {
     first.scope.dispose();
     const again = setup(page);
     expect(again.input().value).toBe(back);
-    expect(sessionStorage.getItem(`velmo_pending_${ME}-${CONTACT}`)).toBeNull();
+    expect(sessionStorage.getItem(`velmo_pending_${ME}_${ME}-${CONTACT}`)).toBeNull();
   });
 
   it('an acknowledged text is no longer kept', () => {
     const t = setup();
     t.screen.beforsend('a');
     t.frame({ type: 'msg_ack', tempid: 0, id: 40 });
-    expect(sessionStorage.getItem(`velmo_pending_${ME}-${CONTACT}`)).toBeNull();
+    expect(sessionStorage.getItem(`velmo_pending_${ME}_${ME}-${CONTACT}`)).toBeNull();
   });
 });

@@ -80,7 +80,7 @@ export class ChatResync {
     private readonly screen: ResyncScreen,
     private readonly deps: ResyncDeps,
   ) {
-    this.store = new PendingStore(deps.storage, screen.chatId);
+    this.store = new PendingStore(deps.storage, screen.chatId, deps.userId());
   }
 
   /** Watches the shell's current socket for its end. */
