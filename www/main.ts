@@ -1,11 +1,17 @@
 // The shell's own script, loaded after all its markup: wires the kits and runs the start.
 
+import { createCoordinator } from './lib/prompts/coordinator.ts';
+import { installTour } from './lib/prompts/tour-stub.ts';
 import { mountLockPage } from './lib/security/lock-page.ts';
 import { createAdsReward } from './lib/shell/ads-reward.ts';
 import { createSwiperPager } from './lib/shell/pager.ts';
 import { mountShell } from './lib/shell/shell.ts';
 import { startRealtime, stopRealtime } from './lib/shell/socket.ts';
 import { createPhotoViewer } from './lib/shell/viewer.ts';
+
+// The intro tour's scheduling, before the shell publishes its services.
+window.velmoPrompts ??= createCoordinator(window);
+installTour(window, window.velmoPrompts);
 
 const shell = mountShell(window, {
   createPager: createSwiperPager,

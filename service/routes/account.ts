@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { refuse } from '../errors.ts';
+import { interestsField } from '../interests.ts';
 import { findMember, type MemberRow, meRecord } from '../members.ts';
 import { requireMember } from '../sessions.ts';
 
@@ -45,6 +46,7 @@ const writableFields = new Map<string, FieldCheck>([
   ['msg_from', oneOf([0, 1, 2], 'انتخاب فرستنده‌های مجاز نامعتبر است')],
   ['msg_age_min', ageBound],
   ['msg_age_max', ageBound],
+  ['interests', (value) => interestsField(value)],
 ]);
 
 /** Lets another area make more member columns writable through `PUT /users/me`. */

@@ -33,6 +33,7 @@ export interface CoreGlobals {
   apiPost?: (endpoint: string, data: unknown, cb: Callback) => void;
   maybeTour?: () => void;
   VelmoPush?: { forget?: () => unknown };
+  velmoPrompts?: { stop(): void };
   staticLookupData?: Record<string, unknown>;
 }
 
