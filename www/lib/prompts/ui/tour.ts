@@ -6,12 +6,15 @@ import { trapTab } from './sheet.ts';
 import { TOUR_TEXT, tourMarkup } from './tour-markup.ts';
 
 export const TOUR_FADE_MS = 220;
+export const SWIPE_PX = 40;
 
 export function createTour(): TourScreen {
   let ctx: TourContext | null = null;
   let index = 0;
   let scope = new Bindings();
   let built = false;
+  /** The slide a button or key scrolls to: slides passing on the way there are not marked. */
+  let heading: number | null = null;
 
   const q = <E extends HTMLElement>(id: string) => ctx?.doc.getElementById(id) as E;
   const slides = () => (ctx ? Array.from(ctx.host.querySelectorAll<HTMLElement>('.tourSlide')) : []);
@@ -34,6 +37,7 @@ export function createTour(): TourScreen {
     const all = slides();
     if (!all.length) return;
     const at = Math.min(Math.max(Math.trunc(Number(i)) || 0, 0), all.length - 1);
+    heading = smooth ? at : null;
     try {
       all[at].scrollIntoView({ behavior: smooth ? 'smooth' : 'auto', block: 'nearest', inline: 'start' });
     } catch {
@@ -90,6 +94,21 @@ export function createTour(): TourScreen {
         trapTab(e, c.host, c.doc);
       }
     });
+    // A swipe of 40 px or more moves one slide; right to left, a swipe to the left is forward.
+    let startX: number | null = null;
+    const track = q('tourTrack');
+    scope.on('swipe-start', track, 'pointerdown', (event) => {
+      startX = (event as PointerEvent).clientX;
+    });
+    scope.on('swipe-end', track, 'pointerup', (event) => {
+      if (startX === null) return;
+      const dx = (event as PointerEvent).clientX - startX;
+      startX = null;
+      if (Math.abs(dx) >= SWIPE_PX) go(index + (dx < 0 ? 1 : -1));
+    });
+    scope.on('swipe-cancel', track, 'pointercancel', () => {
+      startX = null;
+    });
     const win = c.doc.defaultView;
     if (win) scope.on('hash', win, 'hashchange', () => close());
     const Observer = (win as (Window & typeof globalThis) | null)?.IntersectionObserver;
@@ -100,7 +119,9 @@ export function createTour(): TourScreen {
           for (const entry of entries) {
             if (entry.isIntersecting && entry.intersectionRatio >= 0.6) {
               const at = all.indexOf(entry.target as HTMLElement);
-              if (at >= 0 && at !== index) mark(at);
+              if (at < 0 || (heading !== null && at !== heading)) continue;
+              heading = null;
+              if (at !== index) mark(at);
             }
           }
         },

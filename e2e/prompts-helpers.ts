@@ -1,0 +1,87 @@
+// Helpers of the first-run journeys: a shell opened under the browser's fake clock, keys seeded
+// once per context, and a stand-in of the dashboard's photo input.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Service } from './harness.ts';
+
+/** Stores these local keys once in the context, before any page script runs. */
+export async function seedKeys(context: BrowserContext, keys: Record<string, string>): Promise<void> {
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('__keys')) return;
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    sessionStorage.setItem('__keys', '1');
+  }, keys);
+}
+
+/** Opens `path` with the fake clock installed first, so every wait of the page is driven by the test. */
+export async function openClocked(
+  context: BrowserContext,
+  service: Service,
+  path = 'main.html',
+): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(`${service.origin}/pwa/${path}`);
+  return page;
+}
+
+/** Lets the page's timers run `ms` of fake time, in one-second steps so each step's work can settle. */
+export async function advance(page: Page, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 1000) {
+    await page.clock.runFor(Math.min(1000, left));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+  }
+}
+
+/** Signs a new member up through the stand-in, as the sign-up page does, and seeds the session. */
+export async function signUp(
+  service: Service,
+  context: BrowserContext,
+  username: string,
+  extra: Record<string, string> = {},
+): Promise<{ token: string; userId: number }> {
+  const res = await fetch(`${service.origin}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: 'secret12', gen: 0, market: 'pwa' }),
+  });
+  const { token, userId } = (await res.json()).data;
+  await seedKeys(context, {
+    token,
+    userId: String(userId),
+    velmo_photo_prompt: 'pending',
+    velmo_interest_prompt: 'pending',
+    ...extra,
+  });
+  return { token, userId: Number(userId) };
+}
+
+/** The member record as the stand-in holds it. */
+export async function storedMe(service: Service, token: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${service.origin}/api/users/me`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return (await res.json()).data;
+}
+
+/**
+ * Puts a photo input of the dashboard's kind into the dashboard frame (the dashboard screen
+ * is built elsewhere): the class `item-img`, marked once its change handler is bound; a change
+ * records the file it got.
+ */
+export async function standInDashPhotoInput(page: Page): Promise<void> {
+  const frame = page.frame({ url: /dash\.html/ });
+  if (!frame) throw new Error('no dashboard frame');
+  await frame.waitForLoadState('load');
+  await frame.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.className = 'item-img';
+    input.hidden = true;
+    input.addEventListener('change', () => {
+      (window as unknown as { __photo?: string }).__photo = input.files?.[0]?.name ?? '';
+    });
+    input.dataset.bound = '1';
+    document.body.appendChild(input);
+  });
+}
