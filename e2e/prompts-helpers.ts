@@ -1,7 +1,8 @@
 // Helpers of the first-run journeys: a shell opened under the browser's fake clock, keys seeded
 // once per context, and a stand-in of the dashboard's photo input.
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Service } from './harness.ts';
+import { expect } from 'vitest';
+import { expectAccessible, type Service } from './harness.ts';
 
 /** Stores these local keys once in the context, before any page script runs. */
 export async function seedKeys(context: BrowserContext, keys: Record<string, string>): Promise<void> {
@@ -19,7 +20,11 @@ export async function openClocked(
   path = 'main.html',
 ): Promise<Page> {
   const page = await context.newPage();
-  await page.clock.install();
+  page.setDefaultTimeout(15_000);
+  // Time stands still but for the test's own steps, so a loaded machine cannot move any wait.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
   await page.goto(`${service.origin}/pwa/${path}`);
   return page;
 }
@@ -28,7 +33,8 @@ export async function openClocked(
 export async function advance(page: Page, ms: number): Promise<void> {
   for (let left = ms; left > 0; left -= 1000) {
     await page.clock.runFor(Math.min(1000, left));
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    // One round trip, so what the step started (a request, a script) gets its turn.
+    await page.evaluate(() => document.readyState);
   }
 }
 
@@ -84,4 +90,25 @@ export async function standInDashPhotoInput(page: Page): Promise<void> {
     input.dataset.bound = '1';
     document.body.appendChild(input);
   });
+}
+
+/** Waits, on the test's own timers (the page's stand still), until the shell has fetched the member. */
+export async function memberFetched(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.userId > 0)).toBe(true);
+}
+
+/** The accessibility check under the standing clock: axe waits on page timers, so they are stepped meanwhile. */
+export async function accessibleNow(page: Page, include?: string): Promise<void> {
+  let done = false;
+  const check = expectAccessible(page, include).finally(() => {
+    done = true;
+  });
+  while (!done) {
+    try {
+      await page.clock.runFor(10);
+    } catch {
+      break;
+    }
+  }
+  await check;
 }

@@ -12,7 +12,9 @@ import {
   startService,
 } from './harness.ts';
 import {
+  accessibleNow,
   advance,
+  memberFetched,
   openClocked,
   seedKeys,
   signUp,
@@ -39,7 +41,7 @@ describe('the intro tour', () => {
     const context = await newContext(browser);
     await signIn(service, context, 'ali', undefined, { tourSeen: false });
     const page = await openClocked(context, service);
-    await page.waitForFunction(() => window.userId > 0);
+    await memberFetched(page);
     await advance(page, 1000);
     expect(await page.locator('#tour').isHidden()).toBe(true);
     await advance(page, 1000);
@@ -49,7 +51,7 @@ describe('the intro tour', () => {
     expect(await count(page)).toBe('۱ از ۴');
     expect(await page.locator('#tourPrev').isHidden()).toBe(true);
     await page.screenshot({ path: `${shots}/tour-1.png`, animations: 'disabled' });
-    await expectAccessible(page, '#tour');
+    await accessibleNow(page, '#tour');
 
     await page.keyboard.press('ArrowLeft');
     expect(await count(page)).toBe('۲ از ۴');
@@ -68,7 +70,7 @@ describe('the intro tour', () => {
     expect(closedAt).toBeGreaterThan(0);
 
     await page.reload();
-    await page.waitForFunction(() => window.userId > 0);
+    await memberFetched(page);
     await advance(page, 5000);
     expect(await page.locator('#tour').isHidden()).toBe(true);
 
@@ -111,7 +113,7 @@ describe('the onboarding after sign-up', () => {
     const context = await newContext(browser);
     const { token } = await signUp(service, context, 'newbie01');
     const page = await openClocked(context, service);
-    await page.waitForFunction(() => window.userId > 0);
+    await memberFetched(page);
     await advance(page, 2000);
     await page.locator('#tour').waitFor({ state: 'visible' });
     // Nothing else comes while the tour is up.
@@ -129,7 +131,7 @@ describe('the onboarding after sign-up', () => {
       .poll(() => page.evaluate(() => document.activeElement?.textContent))
       .toBe('افزودن عکس پروفایل');
     await page.screenshot({ path: `${shots}/onboarding-photo.png`, animations: 'disabled' });
-    await expectAccessible(page, '.onb-scrim');
+    await accessibleNow(page, '.onb-scrim');
 
     await standInDashPhotoInput(page);
     await page.evaluate(() => window.changetab?.(4));
@@ -164,7 +166,7 @@ describe('the onboarding after sign-up', () => {
     expect(await sheet.locator('.onb-count').textContent()).toBe('۳ مورد انتخاب شد · حداکثر ۱۰');
     expect(await save.isEnabled()).toBe(true);
     await page.screenshot({ path: `${shots}/onboarding-interests.png`, animations: 'disabled' });
-    await expectAccessible(page, '.onb-scrim');
+    await accessibleNow(page, '.onb-scrim');
     await save.click();
     await sheet.waitFor({ state: 'detached' });
     await page.locator('.toast', { hasText: 'علاقه‌مندی‌ها ذخیره شد' }).waitFor();
@@ -186,7 +188,7 @@ describe('the onboarding after sign-up', () => {
       body: JSON.stringify({ interests: [2] }),
     });
     const page = await openClocked(context, service);
-    await page.waitForFunction(() => window.userId > 0);
+    await memberFetched(page);
     await advance(page, 2000);
     const photo = page.getByRole('dialog', { name: 'یک عکس از خودت بگذار' });
     await photo.waitFor();
@@ -230,9 +232,131 @@ describe('the onboarding after sign-up', () => {
     expect(await keys(page)).toEqual(['done', 'done', '1']);
     expect((await storedMe(service, token)).interests).toEqual([2]);
     await page.reload();
-    await page.waitForFunction(() => window.userId > 0);
+    await memberFetched(page);
     await advance(page, 6000);
     expect(await page.locator('.onb-scrim').count()).toBe(0);
     await context.close();
   });
+});
+
+describe('the install prompt', () => {
+  const IPHONE =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+  const INSTAGRAM =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 Instagram 330.0.0';
+  const offer = (page: Page, outcome: string) =>
+    page.evaluate((answer) => {
+      const w = window as unknown as { __prompted: number };
+      w.__prompted = 0;
+      const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: () => {
+          w.__prompted += 1;
+          return Promise.resolve();
+        },
+        userChoice: Promise.resolve({ outcome: answer }),
+      });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    }, outcome);
+
+  it("holds the browser's offer, shows the card 20 s after load and installs from it", async () => {
+    const context = await newContext(browser);
+    await signIn(service, context, 'neda');
+    const page = await openClocked(context, service);
+    await memberFetched(page);
+    expect(await offer(page, 'accepted')).toBe(true);
+    await advance(page, 1000);
+    const row = page.frameLocator('#settingsPage').locator('#installRow');
+    await expect.poll(() => row.isVisible()).toBe(true);
+    await advance(page, 16_000);
+    const card = page.getByRole('region', { name: 'نصب ولمو' });
+    expect(await card.count()).toBe(0);
+    await advance(page, 4000);
+    await card.waitFor();
+    expect(await page.evaluate(() => sessionStorage.getItem('velmo_install_shown'))).toBe('1');
+    await page.screenshot({ path: `${shots}/install-card.png`, animations: 'disabled' });
+    await accessibleNow(page, '.inst-card');
+    await card.getByRole('button', { name: 'نصب' }).click();
+    await card.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { __prompted: number }).__prompted)).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('velmo_installed'))).toBe('1');
+    expect(await page.evaluate(() => window.velmoInstall?.canPrompt())).toBe(false);
+    await advance(page, 1000);
+    await expect.poll(() => row.isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('on an iPhone shows the bar, then the guidance sheet; "قبلاً اضافه کرده‌ام" ends both for good', async () => {
+    const context = await browser.newContext({
+      userAgent: IPHONE,
+      viewport: { width: 390, height: 844 },
+      locale: 'fa-IR',
+    });
+    await signIn(service, context, 'sara');
+    const page = await openClocked(context, service);
+    await memberFetched(page);
+    await advance(page, 4000);
+    const bar = page.getByRole('region', { name: 'افزودن ولمو به صفحهٔ اصلی' });
+    await bar.waitFor();
+    expect(await bar.locator('b').textContent()).toBe('ولمو را به صفحهٔ اصلی اضافه کن');
+    expect(await page.evaluate(() => document.body.classList.contains('has-instbar'))).toBe(true);
+    await advance(page, 18_000);
+    const sheet = page.getByRole('dialog', { name: 'ولمو را به صفحهٔ اصلی اضافه کن' });
+    await sheet.waitFor();
+    expect(await sheet.locator('.inst-steps li').first().textContent()).toContain('در نوار پایین سافاری');
+    await advance(page, 1000);
+    expect(await bar.isHidden()).toBe(true);
+    await page.screenshot({ path: `${shots}/install-ios.png`, animations: 'disabled' });
+    await accessibleNow(page, '.onb-scrim');
+    await sheet.getByRole('button', { name: 'قبلاً اضافه کرده‌ام' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('velmo_installed'),
+      localStorage.getItem('a2hsDismissedAt'),
+      Number(localStorage.getItem('velmo_install_snooze')) - Date.now(),
+    ]);
+    expect(stored.slice(0, 2)).toEqual(['1', '-1']);
+    expect(stored[2]).toBeGreaterThan(3 * 86_400_000 - 60_000);
+    await advance(page, 1000);
+    expect(await bar.count()).toBe(0);
+    expect(
+      await page.evaluate(() => [window.velmoInstall?.canPrompt(), window.velmoInstall?.show()]),
+    ).toEqual([false, false]);
+    await page.reload();
+    await memberFetched(page);
+    await advance(page, 25_000);
+    expect(await page.locator('.inst-bar, .onb-scrim').count()).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    [IPHONE, 'آیفون داری؟ ولمو را به صفحهٔ اصلی اضافه کن', 'راهنما', 'ولمو را به صفحهٔ اصلی اضافه کن'],
+    [INSTAGRAM, 'ولمو را در سافاری باز کن', 'چطور؟', 'برای نصب، در سافاری باز کن'],
+  ])(
+    "fills the sign-in page's strip and opens its sheet over the page (%#)",
+    async (ua, bold, button, title) => {
+      const context = await browser.newContext({
+        userAgent: ua,
+        viewport: { width: 390, height: 844 },
+        locale: 'fa-IR',
+      });
+      const page = await context.newPage();
+      await page.goto(`${service.origin}/pwa/index.html`);
+      const strip = page.locator('#authInstall').getByRole('region', { name: 'افزودن ولمو به صفحهٔ اصلی' });
+      await strip.waitFor();
+      expect(await strip.locator('b').textContent()).toBe(bold);
+      await accessibleNow(page, '#authInstall');
+      await strip.getByRole('button', { name: button }).click();
+      const sheet = page.getByRole('dialog', { name: title });
+      await sheet.waitFor();
+      await page.screenshot({
+        path: `${shots}/install-strip-${button === 'راهنما' ? 'ios' : 'inapp'}.png`,
+        animations: 'disabled',
+      });
+      expect(await page.evaluate(() => sessionStorage.getItem('velmo_install_shown'))).toBe('1');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await context.close();
+    },
+  );
 });
