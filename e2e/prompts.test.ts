@@ -1,7 +1,7 @@
 // Journeys of the first run: the intro tour, the onboarding sheets after sign-up, the install
 // prompt and the rate prompt, each waiting for the others and for the lock page. Every wait runs
 // on the browser's fake clock.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   expectAccessible,
@@ -359,4 +359,111 @@ describe('the install prompt', () => {
       await context.close();
     },
   );
+});
+
+describe('the rate prompt of the store builds', () => {
+  const STORE = /^https:\/\/play\.google\.com\/store\/apps\/details\?id=/;
+
+  async function settledMember(username: string): Promise<{ page: Page; context: BrowserContext }> {
+    const context = await newContext(browser, { flavor: 'play' });
+    await context.route(STORE, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+    );
+    await signIn(service, context, username);
+    await seedKeys(context, { runCount: '4' });
+    const page = await openClocked(context, service);
+    await memberFetched(page);
+    return { page, context };
+  }
+  const sheetOf = (page: Page) => page.getByRole('dialog', { name: 'نظرت برای ما مهم است' });
+
+  it('asks a settled member after 60 s; "امتیاز می‌دهم" opens the store page from the top window for good', async () => {
+    const { page, context } = await settledMember('reza');
+    await advance(page, 55_000);
+    expect(await sheetOf(page).count()).toBe(0);
+    await advance(page, 6000);
+    const sheet = sheetOf(page);
+    await sheet.waitFor();
+    expect(await sheet.locator('.onb-text').textContent()).toContain('در گوگل پلی به ولمو امتیاز بده');
+    await page.screenshot({ path: `${shots}/rate-sheet.png`, animations: 'disabled' });
+    await accessibleNow(page, '.onb-scrim');
+    await sheet.getByRole('button', { name: 'امتیاز می‌دهم' }).click();
+    await page.waitForURL(STORE);
+    const state = await context.storageState();
+    const kept = state.origins.find((o) => o.origin === service.origin)?.localStorage ?? [];
+    expect(kept.find((e) => e.name === 'velmo_rate_done')?.value).toBe('1');
+    await context.close();
+  });
+
+  it('"بعداً" snoozes it for 30 days, and the session asks no more', async () => {
+    const { page, context } = await settledMember('neda');
+    await advance(page, 61_000);
+    const sheet = sheetOf(page);
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: 'بعداً' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const left = await page.evaluate(() => Number(localStorage.getItem('velmo_rate_snooze')) - Date.now());
+    expect(left).toBeGreaterThan(30 * 86_400_000 - 60_000);
+    expect(left).toBeLessThanOrEqual(30 * 86_400_000);
+    expect(await page.evaluate(() => sessionStorage.getItem('velmo_rate_shown'))).toBe('1');
+    await context.close();
+  });
+});
+
+describe('the first-run surfaces wait for each other', () => {
+  it('shows nothing over the lock page, then one surface at a time: the tour, the photo sheet, the interests sheet, never the install card', async () => {
+    const context = await newContext(browser);
+    await signUp(service, context, 'newbie03', { pin: '24680' });
+    const page = await openClocked(context, service);
+    await memberFetched(page);
+    await page.locator('#pinpage').waitFor();
+    // Under the lock: no tour, no sheet, and the browser's offer gives no card.
+    await page.evaluate(() => {
+      const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: () => Promise.resolve(),
+        userChoice: Promise.resolve({ outcome: 'dismissed' }),
+      });
+      window.dispatchEvent(event);
+    });
+    await advance(page, 30_000);
+    const up = () =>
+      page.evaluate(() => ({
+        tour: !(document.getElementById('tour') as HTMLElement).hidden,
+        sheets: document.querySelectorAll('.onb-scrim').length,
+        card: document.querySelectorAll('.inst-card').length,
+      }));
+    expect(await up()).toEqual({ tour: false, sheets: 0, card: 0 });
+
+    await page.locator('#digitbox input').first().focus();
+    await page.keyboard.type('24680');
+    // The lock page's own fade runs on the page's clock.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return page.locator('#pinpage').isHidden();
+      })
+      .toBe(true);
+    await advance(page, 2000);
+    await page.locator('#tour').waitFor({ state: 'visible' });
+    await advance(page, 25_000);
+    expect(await up()).toEqual({ tour: true, sheets: 0, card: 0 });
+
+    await page.keyboard.press('Escape');
+    await advance(page, 2000);
+    const photo = page.getByRole('dialog', { name: 'یک عکس از خودت بگذار' });
+    await photo.waitFor();
+    expect(await up()).toEqual({ tour: false, sheets: 1, card: 0 });
+    // The account tab's install row while a sheet is up: nothing opens over it.
+    expect(await page.evaluate(() => window.velmoInstall?.show())).toBe(false);
+    await page.keyboard.press('Escape');
+    await advance(page, 4000);
+    await page.getByRole('dialog', { name: 'به چه چیزهایی علاقه داری؟' }).waitFor();
+    await advance(page, 25_000);
+    expect(await up()).toEqual({ tour: false, sheets: 1, card: 0 });
+    await page.keyboard.press('Escape');
+    await advance(page, 25_000);
+    // A photo or interests sheet came first: the install card waits for the next session.
+    expect(await up()).toEqual({ tour: false, sheets: 0, card: 0 });
+    await context.close();
+  });
 });
