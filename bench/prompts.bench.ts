@@ -56,7 +56,12 @@ export async function run(): Promise<BenchRow[]> {
   ] as const) {
     const [whole, bare] = await Promise.all([gzipped(entry, []), gzipped(entry, [withoutPrompts])]);
     atStart += whole - bare;
-    rows.push({ bench: 'prompts', what: `${name}: the prompts' waits, gzipped`, value: whole - bare, unit: 'B' });
+    rows.push({
+      bench: 'prompts',
+      what: `${name}: the prompts' waits, gzipped`,
+      value: whole - bare,
+      unit: 'B',
+    });
   }
   rows.push({
     bench: 'prompts',
@@ -70,7 +75,12 @@ export async function run(): Promise<BenchRow[]> {
     if (!existsSync(path)) continue;
     const gz = gzipSync(readFileSync(path)).length;
     onDemand += gz;
-    rows.push({ bench: 'prompts', what: `${file}, loaded when the first prompt is due, gzipped`, value: gz, unit: 'B' });
+    rows.push({
+      bench: 'prompts',
+      what: `${file}, loaded when the first prompt is due, gzipped`,
+      value: gz,
+      unit: 'B',
+    });
   }
   rows.push({ bench: 'prompts', what: 'loaded on demand in all, gzipped', value: onDemand, unit: 'B' });
   return rows;

@@ -249,6 +249,8 @@ declare global {
     adsReward?: import('./shell/ads-reward.ts').AdsReward;
     onAdRewarded?: (nonce?: string) => void;
     onAdRewardFailed?: (nonce?: string, why?: string) => void;
+    /** Web push of the web build; in the wrapper's builds it answers "unsupported". */
+    VelmoPush?: import('./shell/push.ts').VelmoPushApi;
     // ── end shell ──
 
     // ── Realtime connection (shell) ──
@@ -284,6 +286,11 @@ declare global {
     velmoInstall?: import('./prompts/install-stub.ts').VelmoInstall;
     velmoRate?: import('./prompts/rate-stub.ts').VelmoRate;
     // ── end prompts ──
+
+    // ── Payment site ──
+    /** Set only by the payment site's deployment: gateway returns go to its own handlers. */
+    PAY_SITE?: unknown;
+    // ── end payment site ──
 
     // ── Inner-page hooks and tab-frame functions ──
     /** Account tab: draws the header and the plan card from one member record. */

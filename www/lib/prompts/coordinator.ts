@@ -105,7 +105,8 @@ export function createCoordinator(win: Window, options: CoordinatorOptions = {})
       lockVisible: isShown(doc.getElementById('pinpage')),
       splashVisible: isShown(doc.getElementById('splash')),
       sheetOpen: !!doc.querySelector('.onb-scrim'),
-      claimed: [...claims],
+      // The web-push offer's sheet is not a bottom sheet; it counts as a claimed surface while up.
+      claimed: doc.getElementById('pushPrompt') ? [...claims, 'push'] : [...claims],
       modalShown: !!doc.querySelector('dialog[open]'),
       dashModalShown: dashModal(doc),
       mloaderVisible: isShown(doc.getElementById('mloaderbox')),

@@ -238,6 +238,22 @@ describe('the tour', () => {
     expect((document.getElementById('tour') as HTMLElement).hidden).toBe(false);
   });
 
+  it('waits while the web-push offer is up', async () => {
+    const offer = document.createElement('div');
+    offer.id = 'pushPrompt';
+    document.body.appendChild(offer);
+    const c = coordinator();
+    installTour(window, c);
+    window.maybeTour?.();
+    vi.advanceTimersByTime(10_000);
+    await settle();
+    expect((document.getElementById('tour') as HTMLElement).hidden).toBe(true);
+    offer.remove();
+    vi.advanceTimersByTime(2200);
+    await settle();
+    expect((document.getElementById('tour') as HTMLElement).hidden).toBe(false);
+  });
+
   it('never schedules itself on a device that has closed it', async () => {
     localStorage.setItem('velmo_tour_v1', '17');
     const c = coordinator();

@@ -32,8 +32,6 @@ export interface CoreGlobals {
   apiGet?: (endpoint: string, cb: Callback) => void;
   apiPost?: (endpoint: string, data: unknown, cb: Callback) => void;
   maybeTour?: () => void;
-  VelmoPush?: { forget?: () => unknown };
-  velmoPrompts?: { stop(): void };
   staticLookupData?: Record<string, unknown>;
 }
 
