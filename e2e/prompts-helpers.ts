@@ -48,7 +48,13 @@ export async function signUp(
   const res = await fetch(`${service.origin}/api/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: 'secret12', gen: 0, market: 'pwa' }),
+    // A fresh name for every run, so a retried journey signs up anew.
+    body: JSON.stringify({
+      username: `${username}${Math.random().toString(36).slice(2, 6)}`,
+      password: 'secret12',
+      gen: 0,
+      market: 'pwa',
+    }),
   });
   const { token, userId } = (await res.json()).data;
   await seedKeys(context, {
@@ -70,16 +76,19 @@ export async function storedMe(service: Service, token: string): Promise<Record<
 }
 
 /**
- * Puts a photo input of the dashboard's kind into the dashboard frame (the dashboard screen
- * is built elsewhere): the class `item-img`, marked once its change handler is bound; a change
- * records the file it got.
+ * Puts a photo input of the dashboard's kind into the dashboard frame: the class `item-img`,
+ * marked once its change handler is bound; a change records the file it got.
  */
 export async function standInDashPhotoInput(page: Page): Promise<void> {
   const frame = page.frame({ url: /dash\.html/ });
   if (!frame) throw new Error('no dashboard frame');
   await frame.waitForLoadState('load');
   await frame.evaluate(() => {
-    const input = document.createElement('input');
+    // Where the dashboard has its own input, a copy without its handlers takes its place, so the
+    // journey sees the hand-over itself rather than the crop dialog behind it.
+    const own = document.querySelector<HTMLInputElement>('input.item-img');
+    const input = (own?.cloneNode(false) as HTMLInputElement | undefined) ?? document.createElement('input');
+    own?.replaceWith(input);
     input.type = 'file';
     input.accept = 'image/*';
     input.className = 'item-img';
@@ -88,7 +97,7 @@ export async function standInDashPhotoInput(page: Page): Promise<void> {
       (window as unknown as { __photo?: string }).__photo = input.files?.[0]?.name ?? '';
     });
     input.dataset.bound = '1';
-    document.body.appendChild(input);
+    if (!input.isConnected) document.body.appendChild(input);
   });
 }
 

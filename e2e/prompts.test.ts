@@ -181,12 +181,9 @@ describe('the onboarding after sign-up', () => {
 
   it('"بعداً" closes each sheet for good; the interests sheet starts with the member\'s interests and holds its chips while saving', async () => {
     const context = await newContext(browser);
-    const { token } = await signUp(service, context, 'newbie02', { velmo_tour_v1: '1' });
-    await fetch(`${service.origin}/api/users/me`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ interests: [2] }),
-    });
+    const { token, userId } = await signUp(service, context, 'newbie02', { velmo_tour_v1: '1' });
+    // A record from before the three-interest rule, with one interest.
+    service.ctx.db.prepare('UPDATE members SET interests = ? WHERE id = ?').run('[2]', userId);
     const page = await openClocked(context, service);
     await memberFetched(page);
     await advance(page, 2000);
