@@ -3,14 +3,7 @@
 // on the browser's fake clock.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  expectAccessible,
-  launchBrowser,
-  newContext,
-  type Service,
-  signIn,
-  startService,
-} from './harness.ts';
+import { launchBrowser, newContext, type Service, signIn, startService } from './harness.ts';
 import {
   accessibleNow,
   advance,
