@@ -382,3 +382,45 @@ describe('the install controller', () => {
     expect(document.querySelectorAll('.onb-scrim')).toHaveLength(1);
   });
 });
+
+describe('the rate sheet', () => {
+  function open() {
+    const calls: string[] = [];
+    const scrim = document.createElement('div');
+    rateSheet({
+      scrim,
+      icon: 'i.png',
+      storeTitle: '<i>بازار</i>',
+      esc: (v) => String(v).replace(/</g, '&lt;').replace(/>/g, '&gt;'),
+      rate: () => calls.push('rate'),
+      later: () => calls.push('snooze'),
+      dismissed: () => calls.push('snooze'),
+      support: () => calls.push('support'),
+    });
+    return { scrim, calls };
+  }
+
+  it('names the store as text', () => {
+    expect(open().scrim.querySelector('.onb-text')?.textContent).toContain(
+      'در <i>بازار</i> به ولمو امتیاز بده',
+    );
+  });
+
+  it.each([
+    ['امتیاز می‌دهم', ['rate']],
+    ['بعداً', ['snooze']],
+    ['پیشنهاد یا مشکلی داری؟ به پشتیبانی بگو', ['snooze', 'support']],
+  ])('"%s" closes the sheet and does its part', (label, done) => {
+    const t = open();
+    const button = Array.from(t.scrim.querySelectorAll('button')).find((b) => b.textContent === label);
+    button?.click();
+    expect(t.calls).toEqual(done);
+    expect(t.scrim.isConnected).toBe(false);
+  });
+
+  it('Esc snoozes it', () => {
+    const t = open();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(t.calls).toEqual(['snooze']);
+  });
+});
