@@ -106,18 +106,23 @@ export async function memberFetched(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => window.userId > 0)).toBe(true);
 }
 
-/** The accessibility check under the standing clock: axe waits on page timers, so they are stepped meanwhile. */
-export async function accessibleNow(page: Page, include?: string): Promise<void> {
+/** Waits for `work` while stepping the page's clock, for work that runs on the page's timers. */
+export async function stepping<T>(page: Page, work: Promise<T>, stepMs = 10): Promise<T> {
   let done = false;
-  const check = expectAccessible(page, include).finally(() => {
+  const watched = work.finally(() => {
     done = true;
   });
   while (!done) {
     try {
-      await page.clock.runFor(10);
+      await page.clock.runFor(stepMs);
     } catch {
       break;
     }
   }
-  await check;
+  return watched;
+}
+
+/** The accessibility check under the standing clock: axe waits on page timers, so they are stepped meanwhile. */
+export async function accessibleNow(page: Page, include?: string): Promise<void> {
+  await stepping(page, expectAccessible(page, include));
 }

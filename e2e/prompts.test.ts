@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, type Service, signIn, startService } from './harness.ts';
+import { quadrantJpeg } from './photo-helpers.ts';
 import {
   accessibleNow,
   advance,
@@ -12,6 +13,7 @@ import {
   seedKeys,
   signUp,
   standInDashPhotoInput,
+  stepping,
   storedMe,
 } from './prompts-helpers.ts';
 
@@ -225,6 +227,47 @@ describe('the onboarding after sign-up', () => {
     await memberFetched(page);
     await advance(page, 6000);
     expect(await page.locator('.onb-scrim').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('the photo step with the dashboard', () => {
+  it("hands the chosen photo to the dashboard's own crop dialog; the interests sheet waits until it is done", async () => {
+    const context = await newContext(browser);
+    await signUp(service, context, 'newbie04', { velmo_tour_v1: '1' });
+    const page = await openClocked(context, service);
+    await memberFetched(page);
+    await advance(page, 2000);
+    const photo = page.getByRole('dialog', { name: 'یک عکس از خودت بگذار' });
+    await photo.waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await photo.getByRole('button', { name: 'افزودن عکس پروفایل' }).click();
+    await (await chooser).setFiles({
+      name: 'me.jpg',
+      mimeType: 'image/jpeg',
+      buffer: quadrantJpeg(900, 1200),
+    });
+    await photo.waitFor({ state: 'detached' });
+    const dash = page.frameLocator('#dashPage');
+    const crop = dash.getByRole('dialog', { name: 'عکس پروفایل' });
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(250);
+        return crop.isVisible();
+      })
+      .toBe(true);
+    // While the crop dialog is up, the interests sheet keeps away.
+    await advance(page, 6000);
+    expect(await page.locator('.onb-int').count()).toBe(0);
+    const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/users/profileImage'));
+    await dash.getByRole('button', { name: 'آپلود عکس پروفایل' }).click();
+    expect((await (await stepping(page, uploaded, 50)).json()).success).toBe(true);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return page.locator('.onb-int').count();
+      })
+      .toBe(1);
     await context.close();
   });
 });
