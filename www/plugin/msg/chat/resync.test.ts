@@ -5,7 +5,7 @@ import { faDigits } from '../../../lib/core/digits.ts';
 import { esc } from '../../../lib/core/env.ts';
 import type { ApiResult, ChatMessage } from '../../../lib/types.ts';
 import { dispatchFrame, type FeedbackKit } from './dispatch.ts';
-import { ACK_WAIT_MS } from './resync.ts';
+import { ACK_WAIT_MS, withoutText } from './resync.ts';
 import { ChatScreen, NO_LINK_TEXT } from './screen.ts';
 
 const ME = 5;
@@ -192,6 +192,36 @@ describe('pending bubbles across a dropped socket', () => {
     t.page([]);
     expect(t.pendingRows()).toEqual([]);
     expect(t.input().value).toBe('a');
+  });
+});
+
+describe('a given-back text whose message arrives after all', () => {
+  it('leaves the input again while the member keeps what they typed since', () => {
+    const t = setup();
+    t.screen.beforsend('یک');
+    t.screen.beforsend('دو');
+    t.drop();
+    t.accept();
+    t.page([]);
+    expect(t.input().value).toBe('یک دو');
+    t.input().value = 'یک دو سه';
+    // the old socket let the second frame out after all and the service stored it late
+    t.frame({ type: 'msg', data: msg(70, 'دو ', ME, NOW) });
+    expect(t.input().value).toBe('یک سه');
+    expect(t.rows()).toEqual(['msg_70']);
+    // a later message of the same text is the member's own new send, not the returned one
+    t.frame({ type: 'msg', data: msg(71, 'دو ', ME, NOW) });
+    expect(t.input().value).toBe('یک سه');
+  });
+
+  it.each([
+    ['a b c', 'b', 'a c'],
+    ['a  b   c', 'b c', 'a'],
+    ['ab c', 'b', 'ab c'],
+    ['a b', 'x', 'a b'],
+    ['b a b', 'b', 'a b'],
+  ])('takes %j minus %j as %j', (value, text, expected) => {
+    expect(withoutText(value, text)).toBe(expected);
   });
 });
 

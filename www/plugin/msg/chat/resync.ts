@@ -14,7 +14,7 @@ import {
   reconcilePending,
   unseenMessages,
 } from './pending.ts';
-import { isOwn } from './render.ts';
+import { isOwn, textOf } from './render.ts';
 
 /** How long a sent bubble waits for its acknowledgement before the connection counts as lost. */
 export const ACK_WAIT_MS = 8000;
@@ -29,6 +29,7 @@ export interface ResyncScreen {
   readonly pending: Map<number, PendingEntry>;
   readonly rows: HTMLElement;
   readonly list: HTMLElement;
+  readonly input: HTMLInputElement;
   historyPath(lastMsgId?: number): string;
   rowOf(id: string): HTMLElement | null;
   confirmRow(row: HTMLElement, id: string, expireAt: unknown): void;
@@ -75,6 +76,8 @@ export class ChatResync {
   private again = false;
   private watchedCount = 0;
   private keptCount = 0;
+  /** Texts given back to the input, until their message turns up after all. */
+  private readonly returned: PendingEntry[] = [];
 
   constructor(
     private readonly screen: ResyncScreen,
@@ -197,6 +200,7 @@ export class ChatResync {
     for (const entry of missing) if (KEPT_TEXT[entry.type]) this.keepUpload(entry);
     const back = givenBackText(missing);
     if (back) screen.giveBack(back);
+    for (const entry of missing) if (entry.type === 'text') this.returned.push(entry);
     if (missing.length) this.deps.connectionToast();
 
     decorateMessages(screen.rows, this.deps.text);
@@ -212,6 +216,20 @@ export class ChatResync {
         screen.sendReadReport();
       }
     }
+  }
+
+  /**
+   * An own message that arrives after its text was given back (a frame the old socket still let
+   * out, stored late): the text leaves the input again, so a resend does not double it.
+   */
+  arrived(message: ChatMessage): void {
+    const text = textOf(message).trimEnd();
+    const at = this.returned.findIndex(
+      (e) => e.text.trimEnd() === text && Math.floor(Number(message.ts) || 0) >= e.ts,
+    );
+    if (at < 0) return;
+    this.returned.splice(at, 1);
+    this.screen.input.value = withoutText(this.screen.input.value, text);
   }
 
   /** An upload whose message never arrived stays on screen with a button that sends it again. */
@@ -244,6 +262,20 @@ export class ChatResync {
     if (back) this.screen.giveBack(back);
     this.keep();
   }
+}
+
+/** The input's text with the first whole-word run of `text` taken out, blanks tidied. */
+export function withoutText(value: string, text: string): string {
+  const words = value.split(/\s+/).filter(Boolean);
+  const want = text.split(/\s+/).filter(Boolean);
+  if (!want.length) return value;
+  for (let i = 0; i + want.length <= words.length; i++) {
+    if (want.every((w, k) => words[i + k] === w)) {
+      words.splice(i, want.length);
+      return words.join(' ');
+    }
+  }
+  return value;
 }
 
 /** Puts a row before the first message row with a larger id, ahead of pending rows, else at the end. */

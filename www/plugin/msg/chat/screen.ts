@@ -746,6 +746,7 @@ export class ChatScreen implements ChatTarget {
     if (from === this.deps.userId() && this.adoptPending(record)) return;
     this.addMessage(record);
     this.renderMessage(record, false, true, true);
+    if (from === this.deps.userId()) this.resync?.arrived(record);
     this.sendReadReport();
   }
 
