@@ -68,7 +68,10 @@ describe('the worker opens only addresses of the app', () => {
 
 describe('the offer sheet', () => {
   const push = (status: 'off' | 'on') =>
-    ({ status: vi.fn(async () => status), enable: vi.fn(async () => 'on') }) as Partial<VelmoPushApi> as VelmoPushApi;
+    ({
+      status: vi.fn(async () => status),
+      enable: vi.fn(async () => 'on'),
+    }) as Partial<VelmoPushApi> as VelmoPushApi;
 
   beforeEach(() => {
     vi.useFakeTimers();
