@@ -172,6 +172,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const row = findMember(db, id);
     if (!visibleTo(member, row)) refuse(404, UNAVAILABLE_TEXT);
     let msgBlock = '';
+    hub.watchers.see(member.id, row.id);
     if (row.id !== member.id) {
       const refusal = refusalFor(db, member, row, { type: 'text', timer: 0 });
       msgBlock = (refusal && MSG_FILTER_REASONS[refusal]) || '';

@@ -81,6 +81,14 @@ if (page) {
     visible: () => document.visibilityState === 'visible',
     closeEditMode: () => w.closeEditMode?.(),
     applyEmoji: (input, button) => w.emoji?.(input, { button }),
+    reconnect: () => w.socketConnect?.(),
+    storage: (() => {
+      try {
+        return w.sessionStorage;
+      } catch {
+        return undefined;
+      }
+    })(),
   });
   if (screen.contactId) {
     const media = mountMedia(screen, page, kit, text, {

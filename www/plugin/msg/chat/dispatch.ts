@@ -37,6 +37,8 @@ export interface ChatTarget {
   applySecret?(ttl: number, by: number): void;
   handleOpened?(frame: SocketFrame): void;
   refreshFreeMsgs?(): void;
+  /** The shell's socket had its session accepted (also after every reconnect). */
+  sessionAccepted?(): void;
 }
 
 export const PLAN_ROUTE = ['loader', 'settings', 'plan'] as const;
@@ -230,6 +232,9 @@ export function dispatchFrame(raw: unknown, target: ChatTarget, kit: FeedbackKit
       break;
     case 'onlineStatus':
       if (sameContact(frame.user)) target.setOnline(frame.status === 'online');
+      break;
+    case 'auth':
+      if (frame.subType === 'ok') target.sessionAccepted?.();
       break;
   }
 }

@@ -5,6 +5,7 @@ import type { InnerPage } from '../../../lib/shell/inner-page.ts';
 import type { ApiResult, ChatContact, ChatMember, ChatMessage, SocketFrame } from '../../../lib/types.ts';
 import { decorateMessages } from './decorate.ts';
 import { type ChatTarget, dispatchFrame, type FeedbackKit, recordOf } from './dispatch.ts';
+import type { PendingEntry } from './pending.ts';
 import {
   bubbleMarkup,
   type ChatText,
@@ -22,6 +23,7 @@ import {
   ttlLabel,
   unreadMarkerMarkup,
 } from './render.ts';
+import { ChatResync } from './resync.ts';
 import { splitText } from './split.ts';
 
 export const PAGE_LIMIT = 50;
@@ -62,11 +64,27 @@ export interface ChatDeps {
   closeEditMode?(): void;
   applyEmoji?(input: HTMLInputElement, button: HTMLElement): void;
   now?(): number;
+  /** Asks the shell for a fresh connection when the current one stopped answering. */
+  reconnect?(): void;
+  /** The tab's session storage, where pending texts outlive a reload. */
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 }
 
-interface Pending {
-  text: string;
-  type: string;
+/** The pending bubbles by number; each change is reported so the catch-up can follow it. */
+class PendingMap extends Map<number, PendingEntry> {
+  onChange?: (n: number, added: boolean) => void;
+
+  override set(n: number, entry: PendingEntry): this {
+    super.set(n, entry);
+    this.onChange?.(n, true);
+    return this;
+  }
+
+  override delete(n: number): boolean {
+    const had = super.delete(n);
+    if (had) this.onChange?.(n, false);
+    return had;
+  }
 }
 
 /** A throttle that runs the first call at once and, when calls came meanwhile, once at the window's end. */
@@ -117,7 +135,9 @@ export class ChatScreen implements ChatTarget {
   lstyping = 0;
   secretTtl = 0;
   /** Pending bubbles of this opening, by their number. */
-  readonly pending = new Map<number, Pending>();
+  readonly pending = new PendingMap();
+  /** Pending bubbles and missed messages across connection drops. */
+  resync: ChatResync | undefined;
   /** Hooks of the media controllers: the empty state's opener chips, the pill after each ack. */
   onEmpty?: () => void;
   onAck?: () => void;
@@ -169,6 +189,19 @@ export class ChatScreen implements ChatTarget {
       kit.toast('danger', 'این گفتگو پیدا نشد');
       return;
     }
+    const resync = new ChatResync(this, {
+      scope,
+      alive: () => page.alive(),
+      userId: () => this.deps.userId(),
+      apiGet: (path, done) => this.deps.apiGet(path, done),
+      socket: () => this.deps.socket(),
+      reconnect: this.deps.reconnect,
+      connectionToast: () => kit.toast('warning', NO_LINK_TEXT),
+      text: this.deps.text,
+      storage: this.deps.storage,
+    });
+    this.resync = resync;
+    this.pending.onChange = (n, added) => (added ? resync.sent(n) : resync.settled(n));
     const hook = (event: MessageEvent) => {
       if (page.alive()) dispatchFrame(event.data, this, kit);
     };
@@ -177,6 +210,7 @@ export class ChatScreen implements ChatTarget {
     if (socket) {
       socket.addEventListener('message', hook as EventListener, { capture: true });
     }
+    resync.watch(socket);
     scope.add('socket-hook', () => {
       this.deps.socket()?.removeEventListener('message', hook as EventListener, { capture: true });
     });
@@ -244,7 +278,7 @@ export class ChatScreen implements ChatTarget {
     return !!result && (result.success === true || result.status === 200 || result.state === 200);
   }
 
-  private historyPath(lastMsgId?: number): string {
+  historyPath(lastMsgId?: number): string {
     const base = `/messages/${encodeURIComponent(this.chatId)}?limit=${PAGE_LIMIT}`;
     return lastMsgId ? `${base}&lastMsgId=${lastMsgId}` : base;
   }
@@ -281,6 +315,7 @@ export class ChatScreen implements ChatTarget {
         this.scrollBottom(1);
       }
       this.placeUnreadSep(messages);
+      this.resync?.restore(messages);
       page.scope.timeout('first-read', () => this.sendReadReport(), READ_DELAY_MS);
     });
   }
@@ -346,7 +381,7 @@ export class ChatScreen implements ChatTarget {
     };
   }
 
-  private rowOf(id: string): HTMLElement | null {
+  rowOf(id: string): HTMLElement | null {
     return this.rows.querySelector<HTMLElement>(`#${rowId(id)}`);
   }
 
@@ -593,7 +628,6 @@ export class ChatScreen implements ChatTarget {
       record.expires_in_seconds = this.secretTtl;
       record.expire_at = ts + this.secretTtl;
     }
-    this.pending.set(n, { text, type });
     const row = this.renderMessage(record, false, true, true);
     const frame: Record<string, unknown> = {
       type: 'msg',
@@ -612,13 +646,14 @@ export class ChatScreen implements ChatTarget {
       left = false;
     }
     if (!left) {
-      this.pending.delete(n);
       row.remove();
       decorateMessages(this.rows, this.deps.text);
       if (!this.rows.querySelector('.msg-row')) this.showEmptyList();
       kit.toast('warning', NO_LINK_TEXT);
       return false;
     }
+    const kind = fields?.type === 'premsg' ? 'premsg' : type;
+    this.pending.set(n, { n, text, type: kind, ts, timer: timed ? timer : 0, duration });
     this.deps.temp.advance();
     const preview = timed
       ? '[عکس زماندار]'
@@ -711,6 +746,7 @@ export class ChatScreen implements ChatTarget {
     if (from === this.deps.userId() && this.adoptPending(record)) return;
     this.addMessage(record);
     this.renderMessage(record, false, true, true);
+    if (from === this.deps.userId()) this.resync?.arrived(record);
     this.sendReadReport();
   }
 
@@ -729,7 +765,7 @@ export class ChatScreen implements ChatTarget {
     return false;
   }
 
-  private confirmRow(row: HTMLElement, id: string, expireAt: unknown): void {
+  confirmRow(row: HTMLElement, id: string, expireAt: unknown): void {
     row.id = rowId(id);
     row.classList.replace('is-pending', 'is-delivered');
     row.querySelector('.tick')?.replaceWith(this.tick('delivered'));
@@ -740,6 +776,10 @@ export class ChatScreen implements ChatTarget {
       const meta = row.querySelector('.msg-meta');
       if (meta && !meta.querySelector('.stopwatch')) meta.insertAdjacentHTML('afterbegin', STOPWATCH);
     }
+  }
+
+  sessionAccepted(): void {
+    this.resync?.accepted();
   }
 
   handleAck(frame: SocketFrame): void {
