@@ -158,7 +158,7 @@ describe('the onboarding after sign-up', () => {
     expect(await sheet.locator('.onb-count').textContent()).toBe('۲ از حداقل ۳ مورد');
     expect(await save.isDisabled()).toBe(true);
     await chip(page, 'پادکست').click();
-    expect(await sheet.locator('.onb-count').textContent()).toBe('۳ مورد انتخاب شد · حداکثر ۱۰');
+    expect(await sheet.locator('.onb-count').textContent()).toBe('۳ مورد انتخاب شد، حداکثر ۱۰');
     expect(await save.isEnabled()).toBe(true);
     await page.screenshot({ path: `${shots}/onboarding-interests.png`, animations: 'disabled' });
     await accessibleNow(page, '.onb-scrim');
@@ -213,7 +213,7 @@ describe('the onboarding after sign-up', () => {
     await save.click();
     await chip(page, 'یوگا').click({ force: true });
     expect(await chip(page, 'یوگا').getAttribute('aria-pressed')).toBe('false');
-    expect(await sheet.locator('.onb-count').textContent()).toBe('۳ مورد انتخاب شد · حداکثر ۱۰');
+    expect(await sheet.locator('.onb-count').textContent()).toBe('۳ مورد انتخاب شد، حداکثر ۱۰');
     release();
     await page.locator('.toast', { hasText: 'ذخیره در حال حاضر ممکن نیست' }).waitFor();
     expect(await save.isEnabled()).toBe(true);

@@ -1,5 +1,7 @@
 // The onboarding steps' rules as pure functions: whose record is stored, the interests count.
 
+import { PART_SEP } from '../core/separator.ts';
+
 export const INTEREST_MIN = 3;
 export const INTEREST_MAX = 10;
 
@@ -40,7 +42,7 @@ export function hasEnoughInterests(me: StoredMember): boolean {
 export function interestCountLine(n: number, digits: (v: number) => string): string {
   return n < INTEREST_MIN
     ? `${digits(n)} از حداقل ${digits(INTEREST_MIN)} مورد`
-    : `${digits(n)} مورد انتخاب شد · حداکثر ${digits(INTEREST_MAX)}`;
+    : `${digits(n)} مورد انتخاب شد${PART_SEP}حداکثر ${digits(INTEREST_MAX)}`;
 }
 
 /** Whether a tap on a chip may press it (releasing is always allowed). */
