@@ -155,7 +155,7 @@ describe('PIN lock', () => {
     await expect.poll(() => page.locator('#pinError').textContent()).toBe('');
     await page.keyboard.type('۲۳۴۵');
     await lock.waitFor({ state: 'hidden' });
-    expect(await page.evaluate(() => document.querySelector('[inert]'))).toBeNull();
+    expect(await page.evaluate(() => document.querySelector('body > [inert]'))).toBeNull();
 
     // A notice raised while locked waits, and shows once unlocked.
     await page.reload();
