@@ -118,7 +118,7 @@ describe('account tab', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#loader/settings/settings/');
     await page.goBack();
     await page.locator('#mloaderbox').waitFor({ state: 'hidden' });
-    await tab.getByRole('button', { name: 'دستگاههای من' }).click();
+    await tab.getByRole('button', { name: 'دستگاه‌های من' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#loader/settings/sessions/');
     await page.goBack();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#page/settings');
@@ -126,7 +126,7 @@ describe('account tab', () => {
 
     await tab.getByRole('button', { name: 'خروج از حساب' }).click();
     const question = tab.locator('#modal_dialog');
-    await question.getByText('از حساب خارج میشوی؛ ادامه میدهی؟').waitFor();
+    await question.getByText('از حساب خارج می‌شوی؛ ادامه می‌دهی؟').waitFor();
     await question.getByRole('button', { name: 'انصراف' }).click();
     await question.waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/pwa/main.html');
@@ -272,10 +272,10 @@ describe('account settings page', () => {
       kind: 'status',
       path: '/users/me',
       status: 400,
-      body: { success: false, message: 'فعلا نمیشود' },
+      body: { success: false, message: 'فعلا نمی‌شود' },
     });
     await switchOf(page, 'اعلان آنلاین').click();
-    await page.locator('.notification').getByText('فعلا نمیشود').waitFor();
+    await page.locator('.notification').getByText('فعلا نمی‌شود').waitFor();
     expect(await switchOf(page, 'اعلان آنلاین').getAttribute('aria-checked')).toBe('false');
     expect(member(id).online_notif).toBe(0);
     await context.close();
@@ -317,13 +317,13 @@ describe('account settings page', () => {
     const choice = (name: string) => page.locator('#mloader').getByRole('radio', { name });
     await choice('همه').waitFor();
     expect(await choice('همه').isChecked()).toBe(true);
-    await choice('فقط موبایلتأییدشدهها').check();
+    await choice('فقط موبایل‌تأییدشده‌ها').check();
     await page.locator('.notification').getByText('ذخیره شد').first().waitFor();
     await expect.poll(() => member(id).msg_from).toBe(1);
 
     await page.reload();
-    await choice('فقط موبایلتأییدشدهها').waitFor();
-    expect(await choice('فقط موبایلتأییدشدهها').isChecked()).toBe(true);
+    await choice('فقط موبایل‌تأییدشده‌ها').waitFor();
+    expect(await choice('فقط موبایل‌تأییدشده‌ها').isChecked()).toBe(true);
 
     await hook(service, 'fail-next', {
       kind: 'status',
@@ -334,7 +334,7 @@ describe('account settings page', () => {
     // The choice flips, then goes back once the refusal arrives.
     await choice('فقط کاربران ویژه').click();
     await page.locator('.notification').getByText('فیلتر ذخیره نشد').waitFor();
-    expect(await choice('فقط موبایلتأییدشدهها').isChecked()).toBe(true);
+    expect(await choice('فقط موبایل‌تأییدشده‌ها').isChecked()).toBe(true);
     expect(member(id).msg_from).toBe(1);
     await context.close();
   });

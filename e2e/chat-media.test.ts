@@ -201,7 +201,7 @@ describe('timed photos', () => {
     const ali = await chat('ali', SARA);
     await pickPhoto(sara);
     await sara.locator('.tpic-chip', { hasText: '۱۰ ثانیه' }).click();
-    expect(await sara.locator('#cropImageBtn').innerText()).toContain('ارسال عکس زماندار');
+    expect(await sara.locator('#cropImageBtn').innerText()).toContain('ارسال عکس زمان‌دار');
     await sara.locator('#cropImageBtn').click();
     await sara.locator('.msg-row.send .tpic', { hasText: 'هنوز دیده نشده' }).waitFor();
     const tile = ali.locator('.msg-row.get .tpic.is-new', { hasText: '۱۰ ثانیه، برای دیدن لمس کن' });

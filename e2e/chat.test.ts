@@ -171,9 +171,9 @@ describe('without a socket', () => {
     await sara.goto(`${service.origin}/pwa/main.html#loader/msg/chat/contact=${ALI}`);
     await sara.locator('#msg_1 .msg-text', { hasText: 'از قبل' }).waitFor();
     await sara.locator('#chname').filter({ hasText: /\S/ }).waitFor();
-    await send(sara, 'نمیرسد');
+    await send(sara, 'نمی‌رسد');
     await sara.getByText('ارتباط برقرار نیست، دوباره تلاش کنید').waitFor();
-    await expect(sara.locator('#chatinput').inputValue()).resolves.toBe('نمیرسد');
+    await expect(sara.locator('#chatinput').inputValue()).resolves.toBe('نمی‌رسد');
     expect(await sara.locator('.msg-row.send').count()).toBe(0);
     expect(
       await sara.evaluate(() => (window as unknown as { websocket?: unknown }).websocket ?? null),
@@ -280,7 +280,7 @@ describe('reading, presence and secret chats', () => {
     await ali.getByText('طرف مقابل گفتگوی محرمانه را روشن کرد (۱ ساعت)').waitFor();
     for (const page of [sara, ali]) {
       await page.locator('#chlock').waitFor();
-      await page.locator('#secretBar', { hasText: 'پیامهای تازه ۱ ساعت بعد از ارسال' }).waitFor();
+      await page.locator('#secretBar', { hasText: 'پیام‌های تازه ۱ ساعت بعد از ارسال' }).waitFor();
     }
     await sara.locator('#chatMenuBtn').click();
     await sara.locator('#chatSettingsBox .chat-menu-value', { hasText: '۱ ساعت' }).waitFor();
@@ -340,21 +340,21 @@ describe('refusals', () => {
     [
       'a message filter for members with a plan',
       `UPDATE members SET msg_from = 2 WHERE id = ${SARA}`,
-      'این کاربر فقط از کاربران ویژه پیام میگیرد.',
+      'این کاربر فقط از کاربران ویژه پیام می‌گیرد.',
       'خرید اشتراک',
       /^#loader\/settings\/plan\/$/,
     ],
     [
       'a message filter for confirmed mobiles',
       `UPDATE members SET msg_from = 1 WHERE id = ${SARA}; UPDATE members SET mobile_confirm = 0 WHERE id = ${ALI}`,
-      'این کاربر فقط از کسانی پیام میگیرد که شمارهٔ موبایلشان را تأیید کردهاند.',
+      'این کاربر فقط از کسانی پیام می‌گیرد که شمارهٔ موبایلشان را تأیید کرده‌اند.',
       'تأیید موبایل',
       /^#loader\/settings\/verify\/$/,
     ],
     [
       'a message filter by age',
       `UPDATE members SET msg_age_min = 90 WHERE id = ${SARA}`,
-      'این کاربر فقط از بازهٔ سنی مشخصی پیام میگیرد و فعلاً نمیتوانید گفتگو را شروع کنید.',
+      'این کاربر فقط از بازهٔ سنی مشخصی پیام می‌گیرد و فعلاً نمی‌توانید گفتگو را شروع کنید.',
       null,
       null,
     ],
@@ -615,7 +615,7 @@ describe('history', () => {
     const marker = sara.locator('.unread-sep');
     await marker.waitFor();
     expect(await marker.evaluate((el) => el.nextElementSibling?.id)).toBe('msg_6');
-    await expect(marker.getAttribute('aria-label')).resolves.toBe('پیامهای خواندهنشده');
+    await expect(marker.getAttribute('aria-label')).resolves.toBe('پیام‌های خوانده‌نشده');
     // The unread block is taller than the screen: the marker stands 36 px under the list's top inset.
     await sara.waitForFunction(() => {
       const list = document.getElementById('msgloader') as HTMLElement;

@@ -188,7 +188,7 @@ describe('message and conversation actions', () => {
     const sara = await openShellAt(service, browser, 'sara', `#loader/msg/chat/contact=${ALI}`, 0);
     const help = sara
       .getByRole('dialog')
-      .filter({ hasText: 'با تپ و نگهداشتن روی هر پیام میتوانید پیام را حذف یا ویرایش کنید.' });
+      .filter({ hasText: 'با تپ و نگهداشتن روی هر پیام می‌توانید پیام را حذف یا ویرایش کنید.' });
     await help.waitFor();
     await expect
       .poll(() => help.locator('img.chat-help-pic').evaluate((img) => (img as HTMLImageElement).naturalWidth))

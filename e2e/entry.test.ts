@@ -99,12 +99,12 @@ describe('entry pages', () => {
       const sent = countRequests(page, 'login');
       await page.locator('#user').fill('sara');
       await page.locator('#pass').fill('velmo1234');
-      await page.getByLabel('قوانین و مقررات را مطالعه کردهام').uncheck();
+      await page.getByLabel('قوانین و مقررات را مطالعه کرده‌ام').uncheck();
       await page.locator('#loginbtn').click();
       await toast(page, 'لطفاً قوانین را تأیید کنید.').waitFor();
       expect(sent.n).toBe(0);
 
-      await page.getByLabel('قوانین و مقررات را مطالعه کردهام').check();
+      await page.getByLabel('قوانین و مقررات را مطالعه کرده‌ام').check();
       // Chromium sends a request again, unseen by the page, when a kept-alive connection drops
       // before any answer, until a fresh connection drops too; so every try is dropped, and the
       // plans left over are taken back.

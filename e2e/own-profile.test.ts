@@ -173,7 +173,7 @@ describe('the profile editor', () => {
       `${title('ostan', province)} - ${title('city', city)}`,
     );
     expect(await field(page, 'bdts').textContent()).toBe('30 اسفند 1375');
-    expect(await field(page, 'height').textContent()).toBe('168 سانتیمتر');
+    expect(await field(page, 'height').textContent()).toBe('168 سانتی‌متر');
     expect(await field(page, 'weight').textContent()).toBe('62 کیلوگرم');
     await field(page, 'relation')
       .filter({ hasText: title('relation', 2) })
@@ -198,7 +198,7 @@ describe('the profile editor', () => {
     await other.locator('#profilePage:not(.is-loading)').waitFor();
     expect(await other.locator('#pfName').textContent()).toBe(newName);
     expect(await field(other, 'bdts').textContent()).toBe('30 اسفند 1375');
-    expect(await field(other, 'height').textContent()).toBe('168 سانتیمتر');
+    expect(await field(other, 'height').textContent()).toBe('168 سانتی‌متر');
     await field(other, 'location')
       .filter({ hasText: title('city', city) })
       .waitFor();

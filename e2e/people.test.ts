@@ -179,7 +179,7 @@ describe('member search', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => asked.length, { timeout: 5000 }).toBe(before + 1);
     expect(asked.at(-1)).toBe('page=1&count=20');
-    await expect.poll(() => frame.locator('#searchSub').textContent()).toBe('همسلیقههات رو پیدا کن');
+    await expect.poll(() => frame.locator('#searchSub').textContent()).toBe('هم‌سلیقه‌هات رو پیدا کن');
     expect(await frame.locator('.sr-chip').count()).toBe(0);
     expect(await frame.locator('#relation').inputValue()).toBe('0');
   }, 60_000);
@@ -256,8 +256,8 @@ describe('member profile', () => {
     const page = await shell('ali', '#loader/profile/profile/contact=3');
     await page.locator('#profilePage:not(.is-loading)').waitFor();
     await page.locator('#pfFav').click();
-    await page.getByText('کاربر مورد نظر به لیست علاقمندی اضافه شد').waitFor();
-    await expect.poll(() => page.locator('#pfFav').textContent()).toContain('حذف علاقمندی');
+    await page.getByText('کاربر مورد نظر به لیست علاقه‌مندی اضافه شد').waitFor();
+    await expect.poll(() => page.locator('#pfFav').textContent()).toContain('حذف علاقه‌مندی');
     await page.locator('#pfMore').click();
     await page.locator('#pfBlockItem').click();
     await page.getByRole('button', { name: 'مسدود شود' }).click();
@@ -280,7 +280,7 @@ describe('member profile', () => {
     await page.getByText('متن گزارش کوتاه است؛ کمی بیشتر توضیح دهید').waitFor();
     await page.locator('#pfReportText').fill('این کاربر پیام های نامناسب می فرستد');
     await page.locator('#pfReportSend').click();
-    await page.getByText('گزارش شما ارسال شد و بررسی میشود').waitFor();
+    await page.getByText('گزارش شما ارسال شد و بررسی می‌شود').waitFor();
     const tickets = service.ctx.db.prepare('SELECT title, grp FROM support_tickets').all() as Array<{
       title: string;
       grp: number;

@@ -147,7 +147,7 @@ export const DASH_OPTIONS = {
   previewCircle: true,
   title: 'عکس پروفایل',
   uploadText: 'آپلود عکس پروفایل',
-  hint: 'داخل دایره همان چیزی است که در آواتار دیده میشود؛ کل کادر در پروفایل نمایش داده میشود.',
+  hint: 'داخل دایره همان چیزی است که در آواتار دیده می‌شود؛ کل کادر در پروفایل نمایش داده می‌شود.',
 } as const;
 
 export type Outcome = { state: 'pending' | 'fulfilled' | 'rejected'; value?: string; reason?: string };

@@ -18,7 +18,7 @@ import {
   writeFixture,
 } from './photo-helpers.ts';
 
-const FAIL_TEXT = 'عکس خوانده نشد؛ عکس دیگری (کمحجمتر) انتخاب کن';
+const FAIL_TEXT = 'عکس خوانده نشد؛ عکس دیگری (کم‌حجم‌تر) انتخاب کن';
 
 describe('photo preparation and the crop dialog', () => {
   let service: Service;

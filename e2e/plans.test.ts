@@ -150,7 +150,7 @@ describe('web build', () => {
       ).vip_until,
     ).toBe(until);
 
-    await page.getByRole('link', { name: 'بازگشت به وباپلیکیشن' }).click();
+    await page.getByRole('link', { name: 'بازگشت به وب‌اپلیکیشن' }).click();
     await page.waitForURL(/\/pwa\/main\.html$/);
     const home = await settingsFrame(page);
     await expect.poll(() => home.locator('#planTitle').textContent()).toBe('اشتراک ویژهٔ تو فعال است');

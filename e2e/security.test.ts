@@ -247,7 +247,7 @@ describe('devices page', () => {
 
     await current.locator('.sess-end').click();
     await mine.page
-      .locator('#modal_dialog', { hasText: 'از همین دستگاه خارج میشوید' })
+      .locator('#modal_dialog', { hasText: 'از همین دستگاه خارج می‌شوید' })
       .getByRole('button', { name: 'خروج' })
       .click();
     await mine.page.waitForURL(/index\.html/);
@@ -270,7 +270,7 @@ describe('devices page, all others', () => {
     // Cancelling the question ends nothing.
     await all.click();
     const question = mine.page.locator('#modal_dialog', {
-      hasText: 'همهٔ دستگاههای دیگر از حساب شما خارج شوند؟ این دستگاه وارد میماند.',
+      hasText: 'همهٔ دستگاه‌های دیگر از حساب شما خارج شوند؟ این دستگاه وارد می‌ماند.',
     });
     await question.getByRole('button', { name: 'انصراف' }).click();
     await question.waitFor({ state: 'detached' });
@@ -278,7 +278,7 @@ describe('devices page, all others', () => {
 
     await all.click();
     await question.getByRole('button', { name: 'خروج همه' }).click();
-    await toast(mine.page, 'دستگاههای دیگر خارج شدند').waitFor();
+    await toast(mine.page, 'دستگاه‌های دیگر خارج شدند').waitFor();
     await Promise.all(others.map((other) => other.page.waitForURL(/index\.html/)));
     await expect.poll(() => rows.count()).toBe(1);
     expect(await mine.page.locator('.sess-row.is-current').count()).toBe(1);

@@ -24,10 +24,10 @@ import {
 } from './socket-helpers.ts';
 
 const TEXT = {
-  offline: 'اینترنت شما قطع است؛ پیامها ارسال نمیشوند',
+  offline: 'اینترنت شما قطع است؛ پیام‌ها ارسال نمی‌شوند',
   reconnecting: 'ارتباط با سرور قطع شد؛ در حال اتصال دوباره…',
   online: 'اتصال اینترنت برقرار شد',
-  closed: 'ارتباط با سرور برای این نشست بسته شد؛ پیامها ارسال نمیشوند',
+  closed: 'ارتباط با سرور برای این نشست بسته شد؛ پیام‌ها ارسال نمی‌شوند',
 };
 
 let service: Service;
@@ -229,7 +229,7 @@ describe('live notices', () => {
     await waitAccepted(page);
     const viewer = await loginAs(service, 'ali');
     expect((await act(viewer, userId)).status).toBe(200);
-    const text = kind === 'proview' ? 'علی پروفایل شما را مشاهده کرد' : 'علی شما را به علاقمندی اضافه کرد';
+    const text = kind === 'proview' ? 'علی پروفایل شما را مشاهده کرد' : 'علی شما را به علاقه‌مندی اضافه کرد';
     const notice = page.locator('.notif', { hasText: text });
     await notice.waitFor();
     // The member's photo fills the notice's circle, layer by layer.
@@ -246,13 +246,13 @@ describe('live notices', () => {
     await waitAccepted(page);
     const res = await api(service, viewer.token, '/favorites', { contact: userId, val: 1 });
     expect(res.status).toBe(200);
-    const notice = page.locator('.notif', { hasText: 'شما را به علاقمندی اضافه کرد' });
+    const notice = page.locator('.notif', { hasText: 'شما را به علاقه‌مندی اضافه کرد' });
     await notice.waitFor();
     expect(await notice.locator('.t-smaller').textContent()).toBe(String(viewer.id));
     expect(await notice.textContent()).toContain('خانم');
     const sent = (await bridgeCommands(page)).filter((c) => c.type === 'notification');
     expect(sent).toEqual([
-      { type: 'notification', pic: '', text: `خانم ${viewer.id} شما را به علاقمندی اضافه کرد` },
+      { type: 'notification', pic: '', text: `خانم ${viewer.id} شما را به علاقه‌مندی اضافه کرد` },
     ]);
   });
 

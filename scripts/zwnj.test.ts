@@ -44,3 +44,10 @@ describe('pendingChanges', () => {
     expect(changes.find((c) => c.file === 'www/page.html')!.text).toBe('<p>ثبت\u200cنام</p>');
   });
 });
+
+describe('the source tree', () => {
+  it('holds no Persian word the word list knows in its glued form', () => {
+    // Run `npx tsx scripts/zwnj.ts` to write them in standard form.
+    expect(pendingChanges().map((c) => `${c.file}: ${c.found.join(', ')}`)).toEqual([]);
+  });
+});

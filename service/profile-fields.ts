@@ -10,7 +10,7 @@ export const JOB_LONGEST = 60;
 export const BIO_LONGEST = 800;
 export const INTERESTS_FEWEST = 3;
 export const INTERESTS_MOST = 10;
-export const INTERESTS_TEXT = 'حداقل ۳ و حداکثر ۱۰ مورد از علاقمندی انتخاب کنید';
+export const INTERESTS_TEXT = 'حداقل ۳ و حداکثر ۱۰ مورد از علاقه‌مندی انتخاب کنید';
 /** The earliest birth time taken: 1 Farvardin 1331 (21 March 1952, UTC). */
 export const BIRTH_EARLIEST = Date.UTC(1952, 2, 21) / 1000;
 
@@ -76,12 +76,12 @@ const bdts: FieldCheck = (value) => {
 
 /** A list of interest ids (numbers or decimal texts), stored as JSON; empty, or 3 to 10 distinct ids. */
 const interests: FieldCheck = (value) => {
-  if (!Array.isArray(value)) return no('علاقمندی‌ها باید فهرستی از شناسه‌ها باشد');
+  if (!Array.isArray(value)) return no('علاقه‌مندی‌ها باید فهرستی از شناسه‌ها باشد');
   const known = idsOf('interests');
   const list: number[] = [];
   for (const item of value) {
     const n = wholeOf(item);
-    if (n === undefined || !known.has(n)) return no('علاقمندی انتخاب‌شده معتبر نیست');
+    if (n === undefined || !known.has(n)) return no('علاقه‌مندی انتخاب‌شده معتبر نیست');
     if (!list.includes(n)) list.push(n);
   }
   if (list.length > 0 && (list.length < INTERESTS_FEWEST || list.length > INTERESTS_MOST))

@@ -76,7 +76,7 @@ describe('conversation routes', () => {
   it.each([
     ['voice', '[پیام صوتی]'],
     ['pic', '[تصویر]'],
-    ['tpic', '[عکس زماندار]'],
+    ['tpic', '[عکس زمان‌دار]'],
   ])('labels a %s message without its content', async (type, label) => {
     const sara = await signIn('sara');
     const ali = await signIn('ali');

@@ -11,7 +11,7 @@ import { requireMember } from '../sessions.ts';
 
 /** The list's text for a message the member may not read as it stands. */
 export function lastMessageText(row: MessageRow): string {
-  if (row.type === 'tpic') return '[عکس زماندار]';
+  if (row.type === 'tpic') return '[عکس زمان‌دار]';
   if (row.expires_in_seconds > 0) return '[پیام محرمانه]';
   if (row.type === 'voice') return '[پیام صوتی]';
   if (row.type === 'pic') return '[تصویر]';

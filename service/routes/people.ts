@@ -203,7 +203,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const contact = memberIdOf(request.body?.contact);
     const val = Number(request.body?.val);
     if (val !== 0 && val !== 1) refuse(400, MSG.badRequest);
-    if (contact === member.id) refuse(400, 'نمیتوانید خودتان را به علاقمندی اضافه کنید');
+    if (contact === member.id) refuse(400, 'نمی‌توانید خودتان را به علاقه‌مندی اضافه کنید');
     const row = findMember(db, contact);
     if (row?.act !== 1) refuse(404, MSG.notFound);
     if (val === 0) {
@@ -236,7 +236,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<{ Body: { contact?: unknown } }>('/api/blocks', async (request) => {
     const { member } = requireMember(db, request);
     const contact = memberIdOf(request.body?.contact);
-    if (contact === member.id) refuse(400, 'نمیتوانید خودتان را مسدود کنید');
+    if (contact === member.id) refuse(400, 'نمی‌توانید خودتان را مسدود کنید');
     if (!findMember(db, contact)) refuse(404, MSG.notFound);
     db.prepare('INSERT OR IGNORE INTO blocks (member_id, contact_id) VALUES (?, ?)').run(member.id, contact);
     return { success: true };

@@ -21,7 +21,7 @@ export const SECURITY_MSG = {
   passwordChanged: 'رمز عبور با موفقیت تغییر کرد',
   noSession: 'این دستگاه پیدا نشد',
   sessionEnded: 'دستگاه خارج شد',
-  othersEnded: 'دستگاههای دیگر خارج شدند',
+  othersEnded: 'دستگاه‌های دیگر خارج شدند',
   badMobile: 'شماره موبایل معتبر نیست',
   mobileTaken: 'این شماره برای حساب دیگری تایید شده است',
   alreadyVerified: 'شماره موبایل شما قبلاً تایید شده است',

@@ -37,13 +37,13 @@ export function planCard(me: Partial<Me>, tools: Pick<HeaderTools, 'remainTime' 
       active: false,
       title: 'کاربر ویژه شو',
       line: 'پیام نامحدود، نمایش بالاتر و پیام صوتی',
-      action: 'دیدن پلنها',
+      action: 'دیدن پلن‌ها',
     };
   }
   const line = active.left
     ? `${active.left} تا پایان اشتراک`
     : tools.showsSales()
-      ? 'برای تمدید یا ارتقا، پلنها را ببین'
+      ? 'برای تمدید یا ارتقا، پلن‌ها را ببین'
       : '';
   return { active: true, title: active.title, line, action: 'تمدید' };
 }

@@ -53,7 +53,7 @@ export const settingsConfig: readonly SwitchRow[] = [
   {
     key: 'online_notif',
     label: 'اعلان آنلاین',
-    sub: 'بازدید و علاقهمندی، وقتی ولمو باز است',
+    sub: 'بازدید و علاقه‌مندی، وقتی ولمو باز است',
     icon: 'bell',
     group: 'settingsRows',
     appOnly: false,
@@ -70,17 +70,17 @@ export const settingsConfig: readonly SwitchRow[] = [
 ];
 
 export const TEXT = {
-  hideAsk: 'حساب شما معلق خواهد شد و در جستجوها نمایش داده نمیشود.',
+  hideAsk: 'حساب شما معلق خواهد شد و در جستجوها نمایش داده نمی‌شود.',
   deleteAsk: 'هشدار: حذف حساب غیرقابل بازگشت است. آیا مطمئن هستید؟',
   agesWrong: 'حداقل سن از حداکثر بیشتر است',
   saved: 'ذخیره شد',
   pushOn: 'اعلان این دستگاه روشن شد',
   pushDenied: 'اجازهٔ اعلان داده نشد',
-  safariHint: 'در سافاری دکمهٔ اشتراکگذاری ← Add to Home Screen را بزنید؛ بعد از همان آیکون وارد شوید',
+  safariHint: 'در سافاری دکمهٔ اشتراک‌گذاری ← Add to Home Screen را بزنید؛ بعد از همان آیکون وارد شوید',
   pushRow: 'اعلان روی این دستگاه',
   subInstall: 'روی آیفون اول ولمو را به صفحهٔ اصلی اضافه کنید',
   subDenied: 'اجازهٔ اعلان در تنظیمات مرورگر بسته است',
-  subPush: 'پیامهای تازه وقتی ولمو بسته است',
+  subPush: 'پیام‌های تازه وقتی ولمو بسته است',
 } as const;
 
 const ICONS: Record<string, string> = {

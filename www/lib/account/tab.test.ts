@@ -137,7 +137,7 @@ describe('account tab header', () => {
   });
 
   it.each([
-    ['vip without time, sales shown', { is_vip: true }, true, 'برای تمدید یا ارتقا، پلنها را ببین', true],
+    ['vip without time, sales shown', { is_vip: true }, true, 'برای تمدید یا ارتقا، پلن‌ها را ببین', true],
     ['vip without time, free mode', { is_vip: true }, false, '', true],
     [
       'normal with time 0',

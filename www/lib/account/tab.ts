@@ -49,7 +49,7 @@ export interface AccountTab {
   dispose(): void;
 }
 
-export const SIGN_OUT_QUESTION = 'از حساب خارج میشوی؛ ادامه میدهی؟';
+export const SIGN_OUT_QUESTION = 'از حساب خارج می‌شوی؛ ادامه می‌دهی؟';
 
 /** Where each menu control leads: a settings page, or a route of its own. */
 const ROUTES: Record<string, [string, string, string, string]> = {

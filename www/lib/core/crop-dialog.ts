@@ -105,7 +105,7 @@ const DIALOG_MARKUP = `
       <svg class="crop-drag-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
         <path d="M9 11V5.5a1.5 1.5 0 0 1 3 0V11m0-1V4.5a1.5 1.5 0 0 1 3 0V11m0-.5V6.5a1.5 1.5 0 0 1 3 0v7.5a7 7 0 0 1-7 7h-.6a6 6 0 0 1-4.6-2.2L3.3 14.6a1.5 1.5 0 0 1 2.3-1.9L9 16V8.5a1.5 1.5 0 0 1 0 0"/>
       </svg>
-      <input type="range" id="cropZoomRange" class="crop-zoom" min="0" max="1.5" step="0.01" value="0" aria-label="بزرگنمایی عکس" />
+      <input type="range" id="cropZoomRange" class="crop-zoom" min="0" max="1.5" step="0.01" value="0" aria-label="بزرگ‌نمایی عکس" />
       <button type="button" id="cropRotateLeft" class="crop-rotate" aria-label="چرخاندن عکس به چپ">
         <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
           <path d="M4 4v5h5M4.6 9A8 8 0 1 1 4 12"/>

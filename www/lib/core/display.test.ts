@@ -51,8 +51,8 @@ describe('chat ids and filter texts', () => {
   });
 
   it('hides the paid tier while no sales are shown', () => {
-    expect(msgFilterText('plan', false)).toBe('این کاربر فعلاً گفتگوی تازه را نمیپذیرد.');
-    expect(msgFilterText('plan', true)).toBe('این کاربر فقط از کاربران ویژه پیام میگیرد.');
+    expect(msgFilterText('plan', false)).toBe('این کاربر فعلاً گفتگوی تازه را نمی‌پذیرد.');
+    expect(msgFilterText('plan', true)).toBe('این کاربر فقط از کاربران ویژه پیام می‌گیرد.');
     expect(msgFilterText('toString', true)).toBe('');
   });
 });

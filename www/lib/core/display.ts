@@ -6,11 +6,11 @@ import { esc } from './escape.ts';
 export const NAME_MAX = 20;
 
 export const MSG_FILTER_TEXT: Readonly<Record<string, string>> = Object.freeze({
-  mobile: 'این کاربر فقط از کسانی پیام میگیرد که شمارهٔ موبایلشان را تأیید کردهاند.',
-  plan: 'این کاربر فقط از کاربران ویژه پیام میگیرد.',
-  age: 'این کاربر فقط از بازهٔ سنی مشخصی پیام میگیرد و فعلاً نمیتوانید گفتگو را شروع کنید.',
+  mobile: 'این کاربر فقط از کسانی پیام می‌گیرد که شمارهٔ موبایلشان را تأیید کرده‌اند.',
+  plan: 'این کاربر فقط از کاربران ویژه پیام می‌گیرد.',
+  age: 'این کاربر فقط از بازهٔ سنی مشخصی پیام می‌گیرد و فعلاً نمی‌توانید گفتگو را شروع کنید.',
 });
-export const MSG_FILTER_NEUTRAL = 'این کاربر فعلاً گفتگوی تازه را نمیپذیرد.';
+export const MSG_FILTER_NEUTRAL = 'این کاربر فعلاً گفتگوی تازه را نمی‌پذیرد.';
 export const GALLERY_EMPTY_TEXT = 'اولین عکست را اضافه کن';
 export const GALLERY_FAILED_TEXT = 'گالری بارگذاری نشد';
 export const GALLERY_RETRY_TEXT = 'تلاش دوباره';

@@ -228,14 +228,14 @@ describe('payment pages', () => {
   const appUrl = 'https://api.velmo.ir/pwa/';
   type ReturnCase = [string, unknown, string, string | undefined, string, string, boolean];
   it.each<ReturnCase>([
-    ['no order', undefined, 'success', undefined, `${appUrl}main.html`, 'بازگشت به وباپلیکیشن', false],
+    ['no order', undefined, 'success', undefined, `${appUrl}main.html`, 'بازگشت به وب‌اپلیکیشن', false],
     [
       'a web order of a Play account',
       { type: 'pwa', market: 'google' },
       'success',
       undefined,
       `${appUrl}main.html`,
-      'بازگشت به وباپلیکیشن',
+      'بازگشت به وب‌اپلیکیشن',
       false,
     ],
     [
@@ -244,7 +244,7 @@ describe('payment pages', () => {
       'failed',
       'تراکنش موفق',
       `${deepLink}?status=false&factor=1&message=${encodeURIComponent('تراکنش موفق')}`,
-      'بازگشت به اپلیکیشن (گوگلپلی)',
+      'بازگشت به اپلیکیشن (گوگل‌پلی)',
       true,
     ],
     [
@@ -286,10 +286,10 @@ describe('payment pages', () => {
     expect(win.PAY_RETURN).toEqual({
       deepLink: 'app://ir.velmo.app/callback',
       labels: {
-        google: 'اپلیکیشن (گوگلپلی)',
+        google: 'اپلیکیشن (گوگل‌پلی)',
         bazar: 'اپلیکیشن (بازار)',
-        paw: 'وباپلیکیشن',
-        pwa: 'وباپلیکیشن',
+        paw: 'وب‌اپلیکیشن',
+        pwa: 'وب‌اپلیکیشن',
       },
     });
     expect(win.payReturn({ type: 'pwa' }, 'success').url).toBe('https://api.velmo.ir/pwa/main.html');

@@ -72,10 +72,10 @@ const MARKET_CODES = { pwa: 'pwa', play: 'google', bazaar: 'bazar' } as const;
 
 /** Return labels of the payment pages by the service's market codes ("paw" is an old spelling of "pwa"). */
 export const PAY_LABELS: Record<string, string> = {
-  google: 'اپلیکیشن (گوگلپلی)',
+  google: 'اپلیکیشن (گوگل‌پلی)',
   bazar: 'اپلیکیشن (بازار)',
-  paw: 'وباپلیکیشن',
-  pwa: 'وباپلیکیشن',
+  paw: 'وب‌اپلیکیشن',
+  pwa: 'وب‌اپلیکیشن',
 };
 
 /** `token` as the page sees it: the stored text when the key exists (empty after sign-out), else 0. */

@@ -181,7 +181,7 @@ describe('VelmoImage.prepare', () => {
     const image = createVelmoImage(platform({}).p);
     expect(image.MAX_SIDE).toBe(2000);
     expect(MAX_SIDE).toBe(2000);
-    expect(image.FAIL_TEXT).toBe('عکس خوانده نشد؛ عکس دیگری (کمحجمتر) انتخاب کن');
+    expect(image.FAIL_TEXT).toBe('عکس خوانده نشد؛ عکس دیگری (کم‌حجم‌تر) انتخاب کن');
     expect(FAIL_TEXT).toBe(image.FAIL_TEXT);
   });
 

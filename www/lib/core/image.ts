@@ -4,7 +4,7 @@
 // tells whether a drawn result is empty, so a failed drawing is refused instead of uploaded black.
 
 export const MAX_SIDE = 2000;
-export const FAIL_TEXT = 'عکس خوانده نشد؛ عکس دیگری (کمحجمتر) انتخاب کن';
+export const FAIL_TEXT = 'عکس خوانده نشد؛ عکس دیگری (کم‌حجم‌تر) انتخاب کن';
 const JPEG_QUALITY = 0.92;
 const GRID = 24;
 

@@ -126,7 +126,7 @@ export const staticLookupData: Record<LookupTable, LookupRow[]> = {
     },
     {
       id: 15,
-      title: 'طبیعتگردی',
+      title: 'طبیعت‌گردی',
     },
     {
       id: 16,
@@ -146,7 +146,7 @@ export const staticLookupData: Record<LookupTable, LookupRow[]> = {
     },
     {
       id: 20,
-      title: 'برنامهنویسی',
+      title: 'برنامه‌نویسی',
     },
     {
       id: 21,
@@ -162,11 +162,11 @@ export const staticLookupData: Record<LookupTable, LookupRow[]> = {
     },
     {
       id: 24,
-      title: 'کافهگردی',
+      title: 'کافه‌گردی',
     },
     {
       id: 25,
-      title: 'رستورانگردی',
+      title: 'رستوران‌گردی',
     },
     {
       id: 26,
@@ -202,11 +202,11 @@ export const staticLookupData: Record<LookupTable, LookupRow[]> = {
     },
     {
       id: 34,
-      title: 'شبنشینی',
+      title: 'شب‌نشینی',
     },
     {
       id: 35,
-      title: 'شبکهسازی',
+      title: 'شبکه‌سازی',
     },
     {
       id: 36,
@@ -250,7 +250,7 @@ export const staticLookupData: Record<LookupTable, LookupRow[]> = {
     },
     {
       id: 46,
-      title: 'زبانآموزی',
+      title: 'زبان‌آموزی',
     },
     {
       id: 47,
@@ -276,7 +276,7 @@ export const staticLookupData: Record<LookupTable, LookupRow[]> = {
     },
     {
       id: 2,
-      title: 'رابطه کوتاهمدت',
+      title: 'رابطه کوتاه‌مدت',
     },
     {
       id: 3,
@@ -340,7 +340,7 @@ export const staticLookupData: Record<LookupTable, LookupRow[]> = {
     },
     {
       id: 2,
-      title: 'دارای بیماریهای خاص',
+      title: 'دارای بیماری‌های خاص',
     },
     {
       id: 3,

@@ -1,7 +1,7 @@
 // The four-step bar of the first run: sign-up is step 1, the photo and interests sheets
 // steps 2 and 3.
 
-const STEPS = ['ساخت حساب', 'عکس پروفایل', 'علاقهمندیها', 'شروع آشنایی'] as const;
+const STEPS = ['ساخت حساب', 'عکس پروفایل', 'علاقه‌مندی‌ها', 'شروع آشنایی'] as const;
 const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
 
 const persian = (n: number): string => String(n).replace(/\d/g, (d) => PERSIAN[Number(d)]);

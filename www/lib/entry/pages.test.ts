@@ -333,7 +333,7 @@ describe('sign-up', () => {
       { status: 400, body: { success: false, message: 'این نام کاربری قبلاً ثبت شده است' } },
       'این نام کاربری قبلاً ثبت شده است',
     ],
-    ['a success without a token', { body: { success: true, data: { userId: 3 } } }, 'ثبتنام ناموفق'],
+    ['a success without a token', { body: { success: true, data: { userId: 3 } } }, 'ثبت‌نام ناموفق'],
     ['a dropped connection', 'drop', 'عدم دسترسی به شبکه'],
   ])('shows %s and stores nothing', async (_case, answer, text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});

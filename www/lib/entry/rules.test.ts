@@ -130,7 +130,7 @@ describe('onboarding steps bar', () => {
     expect(steps.map((s) => s.querySelector('.step-title')?.textContent)).toEqual([
       'ساخت حساب',
       'عکس پروفایل',
-      'علاقهمندیها',
+      'علاقه‌مندی‌ها',
       'شروع آشنایی',
     ]);
     expect(steps.map((s) => s.className)).toEqual(['step is-done', 'step is-current', 'step', 'step']);

@@ -98,7 +98,7 @@ export function mountSignUp(root: ParentNode, deps: EntryDeps): void {
       return;
     }
     const body = { username, password, gen, market: deps.marketCode };
-    if (!(await openSession(deps, button, 'register', body, username, 'ثبتنام ناموفق'))) return;
+    if (!(await openSession(deps, button, 'register', body, username, 'ثبت‌نام ناموفق'))) return;
     softSet(deps.storage, 'velmo_photo_prompt', 'pending');
     softSet(deps.storage, 'velmo_interest_prompt', 'pending');
     deps.openMain('#page/home');

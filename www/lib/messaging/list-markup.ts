@@ -74,7 +74,7 @@ export function rowMarkup(
   const time = h.time(Number(item.ts) || 0);
   const badge =
     unread > 0
-      ? `<span class="cv-badge" dir="ltr" aria-label="${unread} پیام خواندهنشده">${capCount(unread)}</span>`
+      ? `<span class="cv-badge" dir="ltr" aria-label="${unread} پیام خوانده‌نشده">${capCount(unread)}</span>`
       : '';
   return `<div class="${classes.join(' ')}" role="listitem" data-id="${id}"${delay}>
 <div class="cv-open" role="button" tabindex="0" data-id="${id}">

@@ -32,12 +32,12 @@ export const ENTRANCE_STEPS = 10;
 export const SKELETON_ROWS = 6;
 export const REFRESH_SPIN_MS = 1000;
 
-export const FA_WEEKDAYS = ['یکشنبه', 'دوشنبه', 'سهشنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه', 'شنبه'];
+export const FA_WEEKDAYS = ['یکشنبه', 'دوشنبه', 'سه‌شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه', 'شنبه'];
 
 /** The placeholders the chat screen and the service put in place of a message's content. */
 export const PLACEHOLDER = {
   secret: '[پیام محرمانه]',
-  timed: '[عکس زماندار]',
+  timed: '[عکس زمان‌دار]',
   picture: '[تصویر]',
   voice: '[پیام صوتی]',
 } as const;
@@ -52,7 +52,7 @@ export interface Preview {
 
 const LABELS: Record<string, Preview> = {
   [PLACEHOLDER.secret]: { icon: 'lock', text: 'پیام محرمانه' },
-  [PLACEHOLDER.timed]: { icon: 'stopwatch', text: 'عکس زماندار' },
+  [PLACEHOLDER.timed]: { icon: 'stopwatch', text: 'عکس زمان‌دار' },
   [PLACEHOLDER.picture]: { icon: 'picture', text: 'تصویر' },
   [PLACEHOLDER.voice]: { icon: 'mic', text: 'پیام صوتی' },
 };

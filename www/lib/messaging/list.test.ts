@@ -257,7 +257,7 @@ describe('a live message', () => {
   });
 
   it.each([
-    ['a timed photo', { type: 'tpic', text: 'media/chat/t.jpg' }, 'عکس زماندار'],
+    ['a timed photo', { type: 'tpic', text: 'media/chat/t.jpg' }, 'عکس زمان‌دار'],
     ['a secret message', { expires_in_seconds: 3600, text: 'راز' }, 'پیام محرمانه'],
     ['a voice message', { type: 'voice', text: 'media/voice/a.webm' }, 'پیام صوتی'],
   ])('shows %s by its label, never its content', (_kind, extra, label) => {
@@ -335,7 +335,7 @@ describe('filter, loads and removal', () => {
     answer(s);
     expect(rowIds()).toEqual([OMID]);
     s.list.resetUnread(OMID);
-    expect(document.querySelector('.cv-state-title')?.textContent).toBe('همهٔ پیامها خوانده شدهاند');
+    expect(document.querySelector('.cv-state-title')?.textContent).toBe('همهٔ پیام‌ها خوانده شده‌اند');
     (document.querySelector('[data-action="all"]') as HTMLElement).click();
     expect(s.session.get(FILTER_KEY)).toBe('all');
     expect(rowIds()).toEqual([NEGAR, OMID]);
@@ -423,7 +423,7 @@ describe('drawing', () => {
     answer(s, [{ ...serviceItems()[1], unread: n }]);
     expect(badgeOf(OMID)).toBe(shown);
     const badge = row(OMID)?.querySelector('.cv-badge');
-    expect(badge?.getAttribute('aria-label')).toBe(`${n} پیام خواندهنشده`);
+    expect(badge?.getAttribute('aria-label')).toBe(`${n} پیام خوانده‌نشده`);
     // Left to right, or the right-to-left row would show "+99".
     expect(badge?.getAttribute('dir')).toBe('ltr');
     expect(s.badges.at(-1)).toBe(n);
@@ -433,11 +433,11 @@ describe('drawing', () => {
     const s = setup();
     s.list.firstload();
     answer(s, many(100, 1));
-    expect(document.getElementById('msgSub')?.textContent).toBe('100 گفتگو، 100 خواندهنشده');
+    expect(document.getElementById('msgSub')?.textContent).toBe('100 گفتگو، 100 خوانده‌نشده');
     expect([chip().hidden, chip().textContent, chip().getAttribute('aria-label')]).toEqual([
       false,
       '99+',
-      '100 گفتگوی خواندهنشده',
+      '100 گفتگوی خوانده‌نشده',
     ]);
     s.list.firstload();
     answer(s, many(2, 0));

@@ -142,12 +142,12 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
   function stateMarkup(kind: 'empty' | 'read' | 'error'): string {
     if (kind === 'empty') {
       return `<div class="cv-state" role="status">${EMPTY_ART}<h2 class="cv-state-title">هنوز گفتگویی نداری</h2>
-<p class="cv-state-text">آدمهای واقعی همشهریات را پیدا کن و با یک «سلام» ساده اولین گفتگو را شروع کن.</p>
+<p class="cv-state-text">آدم‌های واقعی همشهریات را پیدا کن و با یک «سلام» ساده اولین گفتگو را شروع کن.</p>
 <button type="button" class="ui-btn ui-btn-primary cv-action" data-action="start">شروع گفتگو</button></div>`;
     }
     if (kind === 'read') {
-      return `<div class="cv-state" role="status"><h2 class="cv-state-title">همهٔ پیامها خوانده شدهاند</h2>
-<p class="cv-state-text">پیام تازهای منتظر تو نیست.</p>
+      return `<div class="cv-state" role="status"><h2 class="cv-state-title">همهٔ پیام‌ها خوانده شده‌اند</h2>
+<p class="cv-state-text">پیام تازه‌ای منتظر تو نیست.</p>
 <button type="button" class="ui-btn ui-btn-ghost cv-action" data-action="all">نمایش همهٔ گفتگوها</button></div>`;
     }
     return `<div class="cv-state is-error" role="alert"><h2 class="cv-state-title">گفتگوها بارگذاری نشد</h2>
@@ -179,12 +179,12 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     }
     let line = `${deps.faDigits(counts.conversations)} گفتگو`;
     if (counts.unreadConversations > 0)
-      line += `${PART_SEP}${deps.faDigits(counts.unreadConversations)} خواندهنشده`;
+      line += `${PART_SEP}${deps.faDigits(counts.unreadConversations)} خوانده‌نشده`;
     sub.textContent = line;
     filterBar.hidden = false;
     chip.hidden = counts.unreadConversations === 0;
     chip.textContent = capCount(counts.unreadConversations);
-    chip.setAttribute('aria-label', `${counts.unreadConversations} گفتگوی خواندهنشده`);
+    chip.setAttribute('aria-label', `${counts.unreadConversations} گفتگوی خوانده‌نشده`);
     const items = visibleItems(conversations, filterMode);
     if (!items.length) {
       show(stateMarkup('read'), false);

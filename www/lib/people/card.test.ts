@@ -35,7 +35,7 @@ describe('search card', () => {
 
   it.each([
     [1, 'رابطهٔ جدی'],
-    [2, 'کوتاهمدت'],
+    [2, 'کوتاه‌مدت'],
     [3, 'دوستیابی'],
     [4, 'ارتباط اجتماعی'],
     [0, 'دوستیابی'],
@@ -61,7 +61,7 @@ describe('search card', () => {
 
   it('counts only known shared interests, marks online and a listed conversation', () => {
     const el = card({ id: 5, online: 1, interests: [2, 3, 99, 1] });
-    expect(el.querySelector('.sc-shared')?.textContent).toBe('۲ علاقهمندی مشترک');
+    expect(el.querySelector('.sc-shared')?.textContent).toBe('۲ علاقه‌مندی مشترک');
     expect(el.classList.contains('online')).toBe(true);
     expect(el.querySelector('.sc-online')?.textContent).toBe('آنلاین');
     expect(el.querySelector('.sc-chat')).not.toBeNull();

@@ -21,7 +21,7 @@ export interface CardDeps {
 
 export const RELATION_CHIPS: Record<number, { text: string; tone: string }> = {
   1: { text: 'رابطهٔ جدی', tone: 'blue' },
-  2: { text: 'کوتاهمدت', tone: 'pink' },
+  2: { text: 'کوتاه‌مدت', tone: 'pink' },
   4: { text: 'ارتباط اجتماعی', tone: 'purple' },
 };
 const RELATION_OTHER = { text: 'دوستیابی', tone: 'orange' };
@@ -72,7 +72,7 @@ export function cardMarkup(row: UserRow, index: number, d: CardDeps): string {
   const shared = d.sharedCount(Array.isArray(row.interests) ? row.interests : []);
   const sharedChip =
     shared > 0
-      ? `<span class="sc-shared" title="${d.esc(`${d.faDigits(shared)} علاقهمندی مشترک`)}"><span class="ic ic-heart" aria-hidden="true"></span>${d.faDigits(shared)}<span class="sr-only-fa"> علاقهمندی</span> مشترک</span>`
+      ? `<span class="sc-shared" title="${d.esc(`${d.faDigits(shared)} علاقه‌مندی مشترک`)}"><span class="ic ic-heart" aria-hidden="true"></span>${d.faDigits(shared)}<span class="sr-only-fa"> علاقه‌مندی</span> مشترک</span>`
       : '';
   return (
     `<a class="profileRow${online ? ' online' : ''}" id="${id}" data-id="${id}" href="#loader/profile/profile/contact=${id}" style="animation-delay:${delay}ms">` +

@@ -21,7 +21,7 @@ export const TEXT = {
   saved: 'پروفایل ذخیره شد',
   saveFailed: 'خطا در ذخیره',
   interestsFull: 'حداکثر ۱۰ مورد انتخاب کنید',
-  interestsLabel: 'علاقمندی (۳ تا ۱۰ مورد)',
+  interestsLabel: 'علاقه‌مندی (۳ تا ۱۰ مورد)',
 } as const;
 
 export type TabNumber = 1 | 2 | 3;
@@ -86,7 +86,7 @@ export const CHECKS: readonly Check[] = [
   { fails: (f) => chars(f.bio) < 10, text: 'بیوگرافی حداقل ۱۰ کارکتر وارد کنید', tab: 3 },
   {
     fails: (f) => f.interests.length < INTERESTS_MIN || f.interests.length > INTERESTS_MAX,
-    text: 'حداقل ۳ و حداکثر ۱۰ مورد از علاقمندی انتخاب کنید',
+    text: 'حداقل ۳ و حداکثر ۱۰ مورد از علاقه‌مندی انتخاب کنید',
     tab: 2,
   },
 ];

@@ -27,8 +27,8 @@ export interface Chip {
 }
 
 export const PAGE_SIZE = 20;
-export const SUBTITLE_DEFAULT = 'همسلیقههات رو پیدا کن';
-export const PIC_CHIP = 'عکسدار';
+export const SUBTITLE_DEFAULT = 'هم‌سلیقه‌هات رو پیدا کن';
+export const PIC_CHIP = 'عکس‌دار';
 export const CLEAR_ALL = 'پاک کردن همه';
 
 export const EMPTY_FILTERS: Readonly<FilterValues> = Object.freeze({

@@ -93,7 +93,7 @@ export function fieldBoard(root: ParentNode, sources: FieldSources) {
     reset();
     void location(p);
     void lookupInto('relation', 'relation', p.relation);
-    if (Number(p.height) > 0) set('height', `${Number(p.height)} سانتیمتر`);
+    if (Number(p.height) > 0) set('height', `${Number(p.height)} سانتی‌متر`);
     if (Number(p.weight) > 0) set('weight', `${Number(p.weight)} کیلوگرم`);
     void lookupInto('skin_color', 'skin_color', p.skin_color);
     void lookupInto('health', 'health', p.health);

@@ -91,7 +91,7 @@ describe('profile toggles', () => {
     q('#pfFav').click();
     answer('toggleFavorite', { success: true, data: { val: 1 } });
     answer('favorites', { success: true, data: [] });
-    expect(q('#pfFav').textContent).toContain('حذف علاقمندی');
+    expect(q('#pfFav').textContent).toContain('حذف علاقه‌مندی');
     q('#pfBlockItem').click(); // not blocked yet: asks, and the fake dialog confirms
     answer('blockUser', { success: true });
     answer('blocks', { success: true, data: [] });
@@ -103,17 +103,17 @@ describe('profile toggles', () => {
     const { answer, q } = setup();
     answer('favorites', { success: true, data: [{ id: 7 }] });
     answer('blocks', { success: true, data: [{ id: '7' }] });
-    expect(q('#pfFav').textContent).toContain('حذف علاقمندی');
+    expect(q('#pfFav').textContent).toContain('حذف علاقه‌مندی');
     expect(q('#pfBlockItem').textContent).toContain('رفع انسداد');
   });
 
   it.each([
-    [{ success: true, data: { val: 2 } }, 'افزودن علاقمندی', []],
-    [{ success: false, message: 'رد شد' }, 'افزودن علاقمندی', [['warning', 'رد شد']]],
+    [{ success: true, data: { val: 2 } }, 'افزودن علاقه‌مندی', []],
+    [{ success: false, message: 'رد شد' }, 'افزودن علاقه‌مندی', [['warning', 'رد شد']]],
     [
       { success: true, data: { val: 1 } },
-      'حذف علاقمندی',
-      [['success', 'کاربر مورد نظر به لیست علاقمندی اضافه شد']],
+      'حذف علاقه‌مندی',
+      [['success', 'کاربر مورد نظر به لیست علاقه‌مندی اضافه شد']],
     ],
   ])('favourite answer %o', (res, label, toasts) => {
     const s = setup();
@@ -138,7 +138,7 @@ describe('profile fields', () => {
   it('shows the lookup titles, units and dates, and "نامشخص" for the rest', async () => {
     const { field, q } = setup({ relation: 1, height: 170, weight: 0, bdts: 660000000, skin_color: 3 });
     await vi.waitFor(() => expect(field('relation')).toBe('رابطه جدی'));
-    expect(field('height')).toBe('170 سانتیمتر');
+    expect(field('height')).toBe('170 سانتی‌متر');
     expect(field('weight')).toBe('نامشخص');
     expect(field('skin_color')).toBe('نامشخص');
     expect(field('bdts')).toBe('12 بهمن 1370');

@@ -65,7 +65,7 @@ export interface ProfileDeps {
 
 export const REPORT_REASONS = ['هویت جعلی', 'اخاذی', 'موارد دیگر'];
 export const REPORT_MIN_BYTES = 30;
-const INTEREST_ASK = 'ارسال پیام علاقمندی، ادامه میدهید؟';
+const INTEREST_ASK = 'ارسال پیام علاقه‌مندی، ادامه می‌دهید؟';
 const SENT_TEXT = 'پیام با موفقیت ارسال شد';
 const DOWN_TEXT = 'ارتباط برقرار نیست، دوباره تلاش کنید';
 const MSG_BLOCK_REASONS = ['mobile', 'plan', 'age'];
@@ -188,8 +188,8 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
   function setFavourite(on: boolean): void {
     favourite = on;
     (el.fav.querySelector('.pf-fav-text') as HTMLElement).textContent = on
-      ? 'حذف علاقمندی'
-      : 'افزودن علاقمندی';
+      ? 'حذف علاقه‌مندی'
+      : 'افزودن علاقه‌مندی';
     el.fav.classList.toggle('is-on', on);
     el.fav.setAttribute('aria-pressed', on ? 'true' : 'false');
     el.favChip.hidden = !on;
@@ -216,10 +216,10 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
       }
       const held = Number((res.data as { val?: unknown } | undefined)?.val);
       if (held === 1) {
-        d.toast('success', 'کاربر مورد نظر به لیست علاقمندی اضافه شد');
+        d.toast('success', 'کاربر مورد نظر به لیست علاقه‌مندی اضافه شد');
         setFavourite(true);
       } else if (held === 0 && (res.data as { val?: unknown }).val !== null) {
-        d.toast('success', 'کاربر مورد نظر از لیست علاقمندی حذف شد');
+        d.toast('success', 'کاربر مورد نظر از لیست علاقه‌مندی حذف شد');
         setFavourite(false);
       }
     });
@@ -239,7 +239,7 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
       return;
     }
     d.dialog(
-      'این کاربر مسدود شود؟ دیگر نمیتواند به شما پیام بدهد یا پروفایلتان را ببیند.',
+      'این کاربر مسدود شود؟ دیگر نمی‌تواند به شما پیام بدهد یا پروفایلتان را ببیند.',
       () => {
         d.loadingShow();
         blockTouched = true;
@@ -346,7 +346,7 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
         d.toast('warning', res?.text || 'ارسال گزارش انجام نشد؛ دوباره امتحان کنید');
         return;
       }
-      d.toast('success', 'گزارش شما ارسال شد و بررسی میشود');
+      d.toast('success', 'گزارش شما ارسال شد و بررسی می‌شود');
       el.reportText.value = '';
       closeReport();
     });
@@ -500,7 +500,7 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
             type: 'empty',
             icon: 'ic-eye-off',
             title: 'این پروفایل در دسترس نیست',
-            text: 'در ولمو فقط پروفایل کاربران جنس مخالف نمایش داده میشود. ممکن است این حساب هم حذف یا غیرفعال شده باشد.',
+            text: 'در ولمو فقط پروفایل کاربران جنس مخالف نمایش داده می‌شود. ممکن است این حساب هم حذف یا غیرفعال شده باشد.',
             action: { label: 'بازگشت', onclick: () => d.goBack() },
           })
         : d.listState({

@@ -111,7 +111,7 @@ describe('filters', () => {
   it.each([
     [{ minAge: 30 }, ['سن از 30']],
     [{ maxAge: 25 }, ['سن تا 25']],
-    [{ minAge: 40, maxAge: 25, pic: true }, ['سن 40 تا 25', 'عکسدار', 'پاک کردن همه']],
+    [{ minAge: 40, maxAge: 25, pic: true }, ['سن 40 تا 25', 'عکس‌دار', 'پاک کردن همه']],
     [{ ostan: 2, city: 5 }, ['شهر']],
   ])('chips of %o', (values, labels) => {
     const chips = chipsOf(

@@ -63,7 +63,7 @@ describe('gateway result page', () => {
     );
     expect(t.calls[0]).toEqual({ path: '/zibal/verify', body: { orderId: '7', trackId: '99', code: CODE } });
     expect(document.querySelector('.po-title')?.textContent).toBe('پرداخت موفق');
-    expect(t.buttons()).toEqual([['بازگشت به وباپلیکیشن', `${APP}main.html`]]);
+    expect(t.buttons()).toEqual([['بازگشت به وب‌اپلیکیشن', `${APP}main.html`]]);
     expect(document.querySelector('.po-auto')?.textContent).toBe('تا ۵ ثانیهٔ دیگر خودکار برمی‌گردید');
     vi.advanceTimersByTime(AUTO_RETURN_MS - 1);
     expect(t.navigated).toEqual([]);

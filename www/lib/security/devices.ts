@@ -20,10 +20,10 @@ const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
 export const fa = (value: number | string): string =>
   String(value).replace(/[0-9]/g, (d) => PERSIAN[Number(d)]);
 
-/** "هماکنون", minutes, hours or days ago, else the Jalali date; all numbers in Persian digits. */
+/** "هم‌اکنون", minutes, hours or days ago, else the Jalali date; all numbers in Persian digits. */
 export function timeAgo(t: number, now: number, tstodate: ToDate): string {
   const d = now - t;
-  if (d < 90) return 'هماکنون';
+  if (d < 90) return 'هم‌اکنون';
   if (d < 3600) return `${fa(Math.floor(d / 60))} دقیقه پیش`;
   if (d < 86400) return `${fa(Math.floor(d / 3600))} ساعت پیش`;
   if (d < 30 * 86400) return `${fa(Math.floor(d / 86400))} روز پیش`;
@@ -35,7 +35,7 @@ export function timeAgo(t: number, now: number, tstodate: ToDate): string {
 export function channelName(channel: unknown): string {
   const c = typeof channel === 'string' ? channel.toLowerCase() : '';
   if (c === 'pwa' || c === 'paw') return 'نسخه وب';
-  if (c === 'google' || c === 'play') return 'اپ گوگلپلی';
+  if (c === 'google' || c === 'play') return 'اپ گوگل‌پلی';
   if (c === 'bazar' || c === 'bazaar') return 'اپ بازار';
   if (c === 'admin') return 'ورود پشتیبانی';
   return 'اپلیکیشن';
@@ -77,7 +77,7 @@ export const NO_DEVICES = 'دستگاهی یافت نشد.';
 export function limitLine(max: unknown): string {
   const n = Number(max);
   if (!Number.isFinite(n) || n === 0) return '';
-  return `حداکثر ${fa(n)} دستگاه میتوانند همزمان وارد باشند؛ با ورود دستگاه جدید، کماستفادهترین خارج میشود.`;
+  return `حداکثر ${fa(n)} دستگاه می‌توانند همزمان وارد باشند؛ با ورود دستگاه جدید، کم‌استفاده‌ترین خارج می‌شود.`;
 }
 
 /** One row's markup; every text from the service goes through `esc`. */

@@ -9,17 +9,17 @@ import { limitLine, NO_DEVICES, rowMarkup, type SessionItem, type ToDate } from 
 import type { Callback, PageKit } from './kit.ts';
 
 export const SESSIONS_TEXT = {
-  loadFailed: 'خطا در دریافت لیست دستگاهها',
-  askThis: 'از همین دستگاه خارج میشوید. ادامه میدهید؟',
+  loadFailed: 'خطا در دریافت لیست دستگاه‌ها',
+  askThis: 'از همین دستگاه خارج می‌شوید. ادامه می‌دهید؟',
   askOther: 'این دستگاه از حساب شما خارج شود؟',
   end: 'خروج',
   cancel: 'انصراف',
   ended: 'دستگاه خارج شد',
   endFailed: 'خطا در خروج دستگاه',
-  askOthers: 'همهٔ دستگاههای دیگر از حساب شما خارج شوند؟ این دستگاه وارد میماند.',
+  askOthers: 'همهٔ دستگاه‌های دیگر از حساب شما خارج شوند؟ این دستگاه وارد می‌ماند.',
   endAll: 'خروج همه',
-  othersEnded: 'دستگاههای دیگر خارج شدند',
-  othersFailed: 'خطا در خروج دستگاهها',
+  othersEnded: 'دستگاه‌های دیگر خارج شدند',
+  othersFailed: 'خطا در خروج دستگاه‌ها',
 } as const;
 
 export interface SessionsDeps extends PageKit {

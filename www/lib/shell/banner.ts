@@ -4,10 +4,10 @@
 export type BannerKind = 'offline' | 'reconnecting' | 'online' | 'closed';
 
 export const BANNER_TEXT: Record<BannerKind, string> = {
-  offline: 'اینترنت شما قطع است؛ پیامها ارسال نمیشوند',
+  offline: 'اینترنت شما قطع است؛ پیام‌ها ارسال نمی‌شوند',
   reconnecting: 'ارتباط با سرور قطع شد؛ در حال اتصال دوباره…',
   online: 'اتصال اینترنت برقرار شد',
-  closed: 'ارتباط با سرور برای این نشست بسته شد؛ پیامها ارسال نمیشوند',
+  closed: 'ارتباط با سرور برای این نشست بسته شد؛ پیام‌ها ارسال نمی‌شوند',
 };
 
 /** How long a drop may last before the reconnecting banner shows, and how long "online" stays. */

@@ -327,7 +327,7 @@ describe('sign-out', () => {
 describe('wrapper callbacks', () => {
   it.each([
     ['canceled', null],
-    ['noconnection', 'اتصال به کافهبازار برقرار نشد؛ برنامهٔ بازار را بهروز کن'],
+    ['noconnection', 'اتصال به کافه‌بازار برقرار نشد؛ برنامهٔ بازار را بهروز کن'],
     ['other', 'خرید انجام نشد؛ دوباره تلاش کن'],
   ])('onBazaarPurchaseFailed(%s)', (why, text) => {
     setup({ token: 't' });

@@ -23,7 +23,7 @@ export const ONLINE_LOGOUT_WAIT_MS = 3000;
 export const SIGNED_OUT_OFFLINE =
   'از حساب کاربری خارج شدید. اینترنت وصل نیست؛ با وصل شدن به صفحهٔ ورود می‌روید.';
 export const TABS = ['dash', 'msg', 'home', 'search', 'settings'] as const;
-export const BAZAAR_NO_CONNECTION = 'اتصال به کافهبازار برقرار نشد؛ برنامهٔ بازار را بهروز کن';
+export const BAZAAR_NO_CONNECTION = 'اتصال به کافه‌بازار برقرار نشد؛ برنامهٔ بازار را بهروز کن';
 export const BAZAAR_FAILED = 'خرید انجام نشد؛ دوباره تلاش کن';
 
 export interface ShellKits {

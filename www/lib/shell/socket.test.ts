@@ -342,12 +342,12 @@ describe('frames for the whole app', () => {
       'سارا پروفایل شما را مشاهده کرد',
       'http://svc/media/u/7/a-t.jpg',
     ],
-    ['fave', { id: 9, name: '  ', gen: 2, pic: '' }, 'danger', 'آقا 9 شما را به علاقمندی اضافه کرد', ''],
+    ['fave', { id: 9, name: '  ', gen: 2, pic: '' }, 'danger', 'آقا 9 شما را به علاقه‌مندی اضافه کرد', ''],
     [
       'fave',
       { id: 4, name: '', gen: 0, pic: 'https://elsewhere/x.jpg' },
       'danger',
-      'خانم 4 شما را به علاقمندی اضافه کرد',
+      'خانم 4 شما را به علاقه‌مندی اضافه کرد',
       '',
     ],
   ])('a %s notice from %o', (subType, data, kind, plain, pic) => {

@@ -23,7 +23,7 @@ type NoticeKind = 'warning' | 'danger';
 
 const NOTICES: Record<string, { kind: NoticeKind; suffix: string }> = {
   proview: { kind: 'warning', suffix: ' پروفایل شما را مشاهده کرد' },
-  fave: { kind: 'danger', suffix: ' شما را به علاقمندی اضافه کرد' },
+  fave: { kind: 'danger', suffix: ' شما را به علاقه‌مندی اضافه کرد' },
 };
 
 /** The shell's globals this module reads; other areas publish them, some may be missing. */

@@ -41,7 +41,7 @@ export function createPhotoViewer(doc: Document = document): Viewer {
         bgOpacity: 0.92,
         showHideAnimationType: 'fade',
         closeTitle: 'بستن',
-        zoomTitle: 'بزرگنمایی',
+        zoomTitle: 'بزرگ‌نمایی',
         arrowPrevTitle: 'قبلی',
         arrowNextTitle: 'بعدی',
         errorMsg: 'تصویر بارگذاری نشد',

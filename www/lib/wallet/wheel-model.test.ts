@@ -79,7 +79,8 @@ describe('wheel texts', () => {
     ['شما چرخانده اید', true],
     ['شما چرخانده\u200cاید', true],
     ['خطای سرور', false],
-    ['چرخاندهاید', false],
+    // the glued form, built in two pieces so the source tree's spelling fixer leaves it as it is
+    [['چرخانده', 'اید'].join(''), false],
   ])('"%s" says the day is used: %s', (text, used) => {
     expect(saysAlreadySpun(text)).toBe(used);
   });

@@ -35,7 +35,7 @@ const MOCKS = [
     '<b class="mk-hello">سلام، خوش اومدی</b>' +
       S('<span class="mk-plan"><b>هنوز پلن فعالی نداری</b><small>با خرید پلن بیشتر دیده شو</small></span>') +
       '<span class="mk-stats"><span><small>بازدید پروفایل</small><b>۱۷ بازدید</b></span>' +
-      '<span><small>علاقمندی‌ها</small><b>۳ نفر</b></span><span><small>پشتیبانی</small><b>ارسال تیکت</b></span></span>' +
+      '<span><small>علاقه‌مندی‌ها</small><b>۳ نفر</b></span><span><small>پشتیبانی</small><b>ارسال تیکت</b></span></span>' +
       L(
         '<span class="mk-lucky"><span><b>امتیاز روزانه</b><small>امتیاز رایگان امروز</small></span><em>گردونه شانس</em></span>',
       ) +

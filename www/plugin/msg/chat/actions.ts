@@ -167,7 +167,7 @@ export function mountChatActions(
       kit.toast('danger', 'هیچ موردی انتخاب نشده است.');
       return;
     }
-    kit.dialog('در حال حذف پیام، ادامه میدهید؟', () => {
+    kit.dialog('در حال حذف پیام، ادامه می‌دهید؟', () => {
       const ids = marked.map((row) => row.id.replace(/^msg_/, ''));
       deps.loadingShow();
       closeSelectMode();
@@ -182,7 +182,7 @@ export function mountChatActions(
   }
 
   function clearHistory(): void {
-    kit.dialog('در حال حذف سابقه گفتگو، ادامه میدهید؟', () => {
+    kit.dialog('در حال حذف سابقه گفتگو، ادامه می‌دهید؟', () => {
       deps.loadingShow();
       deps.clearConversation(screen.chatId, (result) => {
         kit.loadingHide();
@@ -199,7 +199,7 @@ export function mountChatActions(
   }
 
   function deleteChat(): void {
-    kit.dialog('در حال حذف گفتگو، ادامه میدهید؟', () => {
+    kit.dialog('در حال حذف گفتگو، ادامه می‌دهید؟', () => {
       deps.loadingShow();
       deps.deleteConversation(screen.chatId, (result) => {
         kit.loadingHide();
@@ -221,7 +221,7 @@ export function mountChatActions(
     const runs = deps.runCount.get();
     if (!HELP_RUNS.includes(runs)) return;
     kit.cusAlert(
-      `<img class="chat-help-pic" src="${deps.helpPicture}" alt="" /><div class="chat-help-box" role="note">با تپ و نگهداشتن روی هر پیام میتوانید پیام را حذف یا ویرایش کنید.</div>`,
+      `<img class="chat-help-pic" src="${deps.helpPicture}" alt="" /><div class="chat-help-box" role="note">با تپ و نگهداشتن روی هر پیام می‌توانید پیام را حذف یا ویرایش کنید.</div>`,
     );
     deps.runCount.set(runs + 1);
   }

@@ -44,7 +44,7 @@ function reaction(kit: ReturnType<typeof fakes>['kit']) {
 describe('refusals', () => {
   it.each<[string, boolean, Record<string, unknown>]>([
     ['sendFail', true, { kind: 'toast', text: 'پیام ارسال نشد؛ لطفاً دوباره بفرستید' }],
-    ['rateLimit', false, { kind: 'toast', text: 'کمی آهستهتر؛ چند ثانیه صبر کنید' }],
+    ['rateLimit', false, { kind: 'toast', text: 'کمی آهسته‌تر؛ چند ثانیه صبر کنید' }],
     [
       'secretVip',
       false,
@@ -57,7 +57,7 @@ describe('refusals', () => {
     [
       'timedPic',
       true,
-      { text: 'ارسال عکس زماندار فقط برای کاربران ویژه (VIP) امکان‌پذیر است', route: 'loader/settings/plan' },
+      { text: 'ارسال عکس زمان‌دار فقط برای کاربران ویژه (VIP) امکان‌پذیر است', route: 'loader/settings/plan' },
     ],
     [
       'plan',
@@ -87,7 +87,7 @@ describe('refusals', () => {
       true,
       {
         kind: 'alert',
-        text: 'محدودیت پیام آماده روزانه شما به پایان رسید. فردا مجدد میتوانید ارسال نمایید.',
+        text: 'محدودیت پیام آماده روزانه شما به پایان رسید. فردا مجدد می‌توانید ارسال نمایید.',
       },
     ],
     [
@@ -109,7 +109,7 @@ describe('refusals', () => {
       'msgFilterMobile',
       true,
       {
-        text: 'این کاربر فقط از کسانی پیام میگیرد که شمارهٔ موبایلشان را تأیید کردهاند.',
+        text: 'این کاربر فقط از کسانی پیام می‌گیرد که شمارهٔ موبایلشان را تأیید کرده‌اند.',
         okText: 'تأیید موبایل',
         route: 'loader/settings/verify/',
       },
@@ -118,7 +118,7 @@ describe('refusals', () => {
       'msgFilterPlan',
       true,
       {
-        text: 'این کاربر فقط از کاربران ویژه پیام میگیرد.',
+        text: 'این کاربر فقط از کاربران ویژه پیام می‌گیرد.',
         okText: 'خرید اشتراک',
         route: 'loader/settings/plan/',
       },
@@ -128,7 +128,7 @@ describe('refusals', () => {
       true,
       {
         kind: 'alert',
-        text: 'این کاربر فقط از بازهٔ سنی مشخصی پیام میگیرد و فعلاً نمیتوانید گفتگو را شروع کنید.',
+        text: 'این کاربر فقط از بازهٔ سنی مشخصی پیام می‌گیرد و فعلاً نمی‌توانید گفتگو را شروع کنید.',
       },
     ],
     [
@@ -136,7 +136,7 @@ describe('refusals', () => {
       false,
       {
         kind: 'alert',
-        text: 'این کاربر فقط از بازهٔ سنی مشخصی پیام میگیرد و فعلاً نمیتوانید گفتگو را شروع کنید.',
+        text: 'این کاربر فقط از بازهٔ سنی مشخصی پیام می‌گیرد و فعلاً نمی‌توانید گفتگو را شروع کنید.',
       },
     ],
   ])('%s (removes pending: %s)', (subType, removes, expected) => {
@@ -176,7 +176,7 @@ describe('refusals', () => {
 
 describe('refusals while nothing is sold', () => {
   it.each<[string, Record<string, unknown>]>([
-    ['msgFilterPlan', { kind: 'alert', text: 'این کاربر فعلاً گفتگوی تازه را نمیپذیرد.' }],
+    ['msgFilterPlan', { kind: 'alert', text: 'این کاربر فعلاً گفتگوی تازه را نمی‌پذیرد.' }],
     ['secretVip', { kind: 'alert', text: 'گفتگوی محرمانه فعلاً برای حساب شما فعال نیست' }],
     ['voice', { kind: 'alert', text: 'ارسال پیام صوتی فعلاً برای حساب شما فعال نیست' }],
     [

@@ -47,7 +47,7 @@ export const WHEEL_ROUTE = ['loader', 'luckyspin', 'luckyspin'] as const;
 const VIP_PHRASE = 'فقط برای کاربران ویژه (VIP) امکان‌پذیر است';
 const NO_SALE_PHRASE = 'فعلاً برای حساب شما فعال نیست';
 export const VOICE_VIP_TEXT = `ارسال پیام صوتی ${VIP_PHRASE}`;
-export const TIMED_VIP_TEXT = `ارسال عکس زماندار ${VIP_PHRASE}`;
+export const TIMED_VIP_TEXT = `ارسال عکس زمان‌دار ${VIP_PHRASE}`;
 export const SECRET_VIP_TEXT = `گفتگوی محرمانه ${VIP_PHRASE}`;
 const NO_SALE_ALLOWANCE = 'پیام رایگان امروزت تموم شده. از گردونهٔ شانس پیام رایگان ببر.';
 
@@ -90,11 +90,11 @@ export function dialogWithAd(text: string, wheel: boolean, kit: FeedbackKit): vo
 }
 
 export const MSG_FILTER_TEXT: Record<string, string> = {
-  mobile: 'این کاربر فقط از کسانی پیام میگیرد که شمارهٔ موبایلشان را تأیید کردهاند.',
-  plan: 'این کاربر فقط از کاربران ویژه پیام میگیرد.',
-  age: 'این کاربر فقط از بازهٔ سنی مشخصی پیام میگیرد و فعلاً نمیتوانید گفتگو را شروع کنید.',
+  mobile: 'این کاربر فقط از کسانی پیام می‌گیرد که شمارهٔ موبایلشان را تأیید کرده‌اند.',
+  plan: 'این کاربر فقط از کاربران ویژه پیام می‌گیرد.',
+  age: 'این کاربر فقط از بازهٔ سنی مشخصی پیام می‌گیرد و فعلاً نمی‌توانید گفتگو را شروع کنید.',
 };
-const PLAN_NO_SALE = 'این کاربر فعلاً گفتگوی تازه را نمیپذیرد.';
+const PLAN_NO_SALE = 'این کاربر فعلاً گفتگوی تازه را نمی‌پذیرد.';
 
 /** The notice that the other member's message filter stops a first message. */
 export function showMsgFilter(reason: string, kit: FeedbackKit): void {
@@ -131,7 +131,7 @@ export const REFUSALS: Record<string, Refusal> = {
   sendFail: { removes: true, react: (kit) => kit.toast('danger', 'پیام ارسال نشد؛ لطفاً دوباره بفرستید') },
   secretVip: { removes: false, react: (kit) => showVipDialog(SECRET_VIP_TEXT, kit) },
   timedPic: { removes: true, react: (kit) => showVipDialog(TIMED_VIP_TEXT, kit) },
-  rateLimit: { removes: false, react: (kit) => kit.toast('warning', 'کمی آهستهتر؛ چند ثانیه صبر کنید') },
+  rateLimit: { removes: false, react: (kit) => kit.toast('warning', 'کمی آهسته‌تر؛ چند ثانیه صبر کنید') },
   plan: {
     removes: true,
     react: (kit) => dialogWithAd('برای ارسال پیام دلخواه پلن مناسب تهیه نمایید', false, kit),
@@ -160,7 +160,7 @@ export const REFUSALS: Record<string, Refusal> = {
   },
   preMsgLimit: {
     removes: true,
-    react: alert('محدودیت پیام آماده روزانه شما به پایان رسید. فردا مجدد میتوانید ارسال نمایید.'),
+    react: alert('محدودیت پیام آماده روزانه شما به پایان رسید. فردا مجدد می‌توانید ارسال نمایید.'),
   },
   voice: { removes: true, react: (kit) => showVoiceVipDialog(kit) },
   freeMsgLimit: {

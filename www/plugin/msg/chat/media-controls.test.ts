@@ -117,7 +117,7 @@ describe('photos', () => {
     const t = setup();
     await t.open();
     t.chip(30).click();
-    expect(t.button().textContent).toContain('ارسال عکس زماندار');
+    expect(t.button().textContent).toContain('ارسال عکس زمان‌دار');
     t.photo.close();
     vi.advanceTimersByTime(300);
     await t.open();

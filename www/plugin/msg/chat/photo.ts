@@ -95,7 +95,7 @@ export function mountPhoto(deps: PhotoDeps): PhotoController {
       chip.setAttribute('aria-pressed', String(on));
     }
     sendButton.innerHTML =
-      seconds > 0 ? `${WATCH_ICON}<span>ارسال عکس زماندار</span>` : `${SEND_ICON}<span>ارسال عکس</span>`;
+      seconds > 0 ? `${WATCH_ICON}<span>ارسال عکس زمان‌دار</span>` : `${SEND_ICON}<span>ارسال عکس</span>`;
   }
 
   function chooseTimer(seconds: number): void {

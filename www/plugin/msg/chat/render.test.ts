@@ -78,7 +78,7 @@ describe('bubbles', () => {
   it('carries the expiry and the stopwatch of a secret message, not of a timed photo', () => {
     const secret = row({ text: 'x', expire_at: 1_700_003_600 });
     expect(secret.dataset.exp).toBe('1700003600');
-    expect(secret.querySelector('.stopwatch')?.getAttribute('title')).toBe('پیام خودحذفشونده');
+    expect(secret.querySelector('.stopwatch')?.getAttribute('title')).toBe('پیام خودحذف‌شونده');
     const timed = row({ type: 'tpic', text: 'chat/a.jpg', expire_at: 1_700_003_600 });
     expect(timed.dataset.exp).toBeUndefined();
     expect(timed.querySelector('.chatpic')).toBeNull();

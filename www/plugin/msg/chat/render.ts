@@ -153,7 +153,7 @@ export function tickMarkup(state: 'pending' | 'delivered' | 'read'): string {
   return `<span class="tick tick-${state}" role="img" aria-label="${label}">${icon}</span>`;
 }
 
-export const STOPWATCH = `<span class="stopwatch" title="پیام خودحذفشونده">${ICON.stopwatch}</span>`;
+export const STOPWATCH = `<span class="stopwatch" title="پیام خودحذف‌شونده">${ICON.stopwatch}</span>`;
 
 /** A safe row id part: message ids are numbers or "temp<n>". */
 export function rowId(id: unknown): string {
@@ -211,7 +211,7 @@ export function daySeparatorMarkup(key: string, label: string, text: ChatText): 
   return `<div class="day-sep" data-day="${text.esc(key)}"><span class="day-pill">${text.esc(label)}</span></div>`;
 }
 
-export const UNREAD_TEXT = 'پیامهای خواندهنشده';
+export const UNREAD_TEXT = 'پیام‌های خوانده‌نشده';
 
 export function unreadMarkerMarkup(): string {
   return `<div class="unread-sep" role="separator" aria-label="${UNREAD_TEXT}"><span>${UNREAD_TEXT}</span></div>`;
@@ -226,7 +226,7 @@ export function skeletonMarkup(rows = 6): string {
     const side = SKELETON_SIDES[i % SKELETON_SIDES.length];
     out += `<div class="skeleton-row ${side}"><span class="skeleton-bubble" style="width:${SKELETON_WIDTHS[i % SKELETON_WIDTHS.length]}%"></span></div>`;
   }
-  return `<div class="msg-skeleton" role="status" aria-label="در حال بارگذاری پیامها">${out}</div>`;
+  return `<div class="msg-skeleton" role="status" aria-label="در حال بارگذاری پیام‌ها">${out}</div>`;
 }
 
 export function emptyStateMarkup(): string {
@@ -248,5 +248,5 @@ export function ttlLabel(ttl: number, text: ChatText): string {
 }
 
 export function secretBarText(ttl: number, text: ChatText): string {
-  return ttl > 0 ? `پیامهای تازه ${ttlLabel(ttl, text)} بعد از ارسال برای هر دو طرف حذف میشوند` : '';
+  return ttl > 0 ? `پیام‌های تازه ${ttlLabel(ttl, text)} بعد از ارسال برای هر دو طرف حذف می‌شوند` : '';
 }

@@ -339,7 +339,7 @@ describe('secret chat', () => {
     expect([secretClass(), lockShown(), banner()]).toEqual([
       true,
       true,
-      'پیامهای تازه ۲۴ ساعت بعد از ارسال برای هر دو طرف حذف میشوند',
+      'پیام‌های تازه ۲۴ ساعت بعد از ارسال برای هر دو طرف حذف می‌شوند',
     ]);
     expect(document.querySelector('.chat-menu-value')?.textContent).toBe('۲۴ ساعت');
     expect(t.kit.toast).not.toHaveBeenCalled();

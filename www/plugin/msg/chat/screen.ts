@@ -656,7 +656,7 @@ export class ChatScreen implements ChatTarget {
     this.pending.set(n, { n, text, type: kind, ts, timer: timed ? timer : 0, duration });
     this.deps.temp.advance();
     const preview = timed
-      ? '[عکس زماندار]'
+      ? '[عکس زمان‌دار]'
       : type === 'voice'
         ? '[پیام صوتی]'
         : this.secretTtl > 0

@@ -29,14 +29,14 @@ export function tpicTile(record: ChatMessage, own: boolean, faDigits: (v: unknow
   const id = /^\d+$/.test(String(record.id)) ? Number(record.id) : 0;
   const n = faDigits(tpicSeconds(record));
   const opened = openedSet(record.opened_at);
-  const title = '<b class="tpic-title">عکس زماندار</b>';
+  const title = '<b class="tpic-title">عکس زمان‌دار</b>';
   if (own) {
     return `<div class="tpic${opened ? ' is-opened' : ''}" data-id="${id}">${WATCH}<span class="tpic-body">${title}<span class="tpic-state">${n} ثانیه${PART_SEP}${opened ? 'دیده شد' : 'هنوز دیده نشده'}</span></span></div>`;
   }
   if (opened) {
     return `<div class="tpic is-opened" data-id="${id}">${EYE_OFF}<span class="tpic-body">${title}<span class="tpic-state">دیده شد</span></span></div>`;
   }
-  return `<div class="tpic is-new" data-id="${id}" role="button" tabindex="0" aria-label="نمایش عکس زماندار">${WATCH}<span class="tpic-body">${title}<span class="tpic-state">${n} ثانیه${PART_SEP}برای دیدن لمس کن</span></span></div>`;
+  return `<div class="tpic is-new" data-id="${id}" role="button" tabindex="0" aria-label="نمایش عکس زمان‌دار">${WATCH}<span class="tpic-body">${title}<span class="tpic-state">${n} ثانیه${PART_SEP}برای دیدن لمس کن</span></span></div>`;
 }
 
 export interface TimedDeps {
