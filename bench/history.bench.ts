@@ -52,7 +52,12 @@ const STATIC_IN = `() => {
   window.__benchHost = host;
   rows.parentElement.append(host);
 }`;
-const STATIC_PARSE = `() => { window.__benchHost.innerHTML = window.__benchHtml; void window.__benchHost.offsetHeight; }`;
+// Run from a task of the page's own, as the paging's work is, so the page's task time counts it.
+const STATIC_PARSE = `() => new Promise((resolve) => setTimeout(() => {
+  window.__benchHost.innerHTML = window.__benchHtml;
+  void window.__benchHost.offsetHeight;
+  requestAnimationFrame(() => requestAnimationFrame(() => resolve(0)));
+}, 0))`;
 const STATIC_OUT = `() => { window.__benchHost.remove(); window.__benchHtml = ''; }`;
 
 async function openHistory(page: Page, size: number): Promise<void> {
@@ -90,19 +95,18 @@ export async function run(): Promise<BenchRow[]> {
       const parsed: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         await openHistory(page, size);
-        await page.evaluate(SETTLE);
+        await page.evaluate(`(${SETTLE})()`);
         const before = await taskMs(cdp);
         await page.evaluate(`(${PAGE_TO})(${size})`);
-        await page.evaluate(SETTLE);
+        await page.evaluate(`(${SETTLE})()`);
         paged.push((await taskMs(cdp)) - before);
 
-        await page.evaluate(STATIC_IN);
-        await page.evaluate(SETTLE);
+        await page.evaluate(`(${STATIC_IN})()`);
+        await page.evaluate(`(${SETTLE})()`);
         const from = await taskMs(cdp);
-        await page.evaluate(STATIC_PARSE);
-        await page.evaluate(SETTLE);
+        await page.evaluate(`(${STATIC_PARSE})()`);
         parsed.push((await taskMs(cdp)) - from);
-        await page.evaluate(STATIC_OUT);
+        await page.evaluate(`(${STATIC_OUT})()`);
       }
       const p = median(paged);
       const s = median(parsed);

@@ -80,7 +80,8 @@ let segmenter: GraphemeSegmenter | null | undefined;
 
 function graphemes(text: string): string[] {
   if (segmenter === undefined) {
-    const Seg = (Intl as unknown as { Segmenter?: new (l: string, o: object) => GraphemeSegmenter }).Segmenter;
+    const Seg = (Intl as unknown as { Segmenter?: new (l: string, o: object) => GraphemeSegmenter })
+      .Segmenter;
     segmenter = typeof Seg === 'function' ? new Seg('fa', { granularity: 'grapheme' }) : null;
   }
   if (segmenter) return Array.from(segmenter.segment(text), (s) => s.segment);
