@@ -46,15 +46,17 @@ const STAMPED_MAX_AGE = 365 * 24 * 60 * 60;
 
 /**
  * Caching of a built file: a release-stamped address ("?v=" with a value) of a script, style or
- * picture is kept for a year without asking again; documents, the service worker and anything
- * unstamped are revalidated at each use.
+ * picture, and a style asset named by its content's hash, is kept for a year without asking again;
+ * documents, the service worker and anything else are revalidated at each use.
  */
 export function cacheControlOf(url: string, type: string): string {
   const [path, query = ''] = url.split('?');
   const stamped = new URLSearchParams(query).get('v');
   const document = type.startsWith('text/html') || path.endsWith('/') || /\.html?$/.test(path);
   const worker = /\/sw\.js$/.test(path);
-  if (stamped && !document && !worker) return `public, max-age=${STAMPED_MAX_AGE}, immutable`;
+  // The fonts and pictures the styles bundle carry a hash of their content in their names.
+  const hashed = /\/styles\/assets\/[^/]+-[A-Z0-9]{8}\.\w+$/.test(path);
+  if ((stamped || hashed) && !document && !worker) return `public, max-age=${STAMPED_MAX_AGE}, immutable`;
   return 'no-cache';
 }
 
