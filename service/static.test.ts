@@ -24,7 +24,12 @@ describe('caching of built files', () => {
     ['a stamped style', '/pwa/styles/app.css?v=2026122801', 'text/css; charset=utf-8', YEAR],
     ['a stamped script among other queries', '/pwa/lib/page.js?x=1&v=7', 'application/javascript', YEAR],
     ['an unstamped script', '/pwa/main.js', 'application/javascript', 'no-cache'],
-    ['a font named by its hash', '/pwa/styles/assets/vazirmatn-arabic-400-normal-5ZWSJ6JQ.woff2', 'font/woff2', YEAR],
+    [
+      'a font named by its hash',
+      '/pwa/styles/assets/vazirmatn-arabic-400-normal-5ZWSJ6JQ.woff2',
+      'font/woff2',
+      YEAR,
+    ],
     ['a picture of the styles without a hash', '/pwa/styles/assets/bg.png', 'image/png', 'no-cache'],
     ['an unstamped picture', '/pwa/img/icons/icon.svg', 'image/svg+xml', 'no-cache'],
     ['an empty stamp', '/pwa/main.js?v=', 'application/javascript', 'no-cache'],
