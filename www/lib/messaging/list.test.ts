@@ -595,4 +595,20 @@ describe('redraws of a live list', () => {
     setShown(true);
     expect(frames).toHaveLength(0);
   });
+
+  it('leaves the rows while a chat stands over the list, and draws them once it is left', () => {
+    const s = setup({ heldFrames: true });
+    s.list.firstload();
+    answer(s);
+    s.shell.route = { type: 'loader', plugin: 'msg', page: 'chat', data: `contact=${NEGAR}` };
+    window.dispatchEvent(new Event('hashchange'));
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME)) });
+    runFrames();
+    expect(rowIds()).toEqual([NEGAR, OMID]);
+    expect(s.badges.at(-1)).toBe(3);
+    s.shell.route = { type: 'page', plugin: 'msg', page: 'msg', data: '' };
+    window.dispatchEvent(new Event('hashchange'));
+    runFrames();
+    expect(rowIds()).toEqual([OMID, NEGAR]);
+  });
 });

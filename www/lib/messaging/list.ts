@@ -555,12 +555,26 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
   });
 
   setPressed();
-  const unwatch = (deps.watchShown ?? defaultWatchShown(win))(list, (now) => {
-    shown = now;
+  // On screen: its tab in view, and no inner page (a chat, a profile) standing over it.
+  let inView = true;
+  const covered = () => {
+    const route = deps.shell()?.getpage?.();
+    return !!route && route.type !== 'page';
+  };
+  const recheck = () => {
+    shown = inView && !covered();
     // Drawn once when it comes back, with everything that changed meanwhile.
     if (shown && rowsStale) requestRender();
-  });
-  undo.push(unwatch);
+  };
+  undo.push(
+    (deps.watchShown ?? defaultWatchShown(win))(list, (now) => {
+      inView = now;
+      recheck();
+    }),
+  );
+  const routes = win.parent && win.parent !== win ? win.parent : win;
+  on(routes, 'hashchange', recheck);
+  recheck();
 
   return {
     conversations,

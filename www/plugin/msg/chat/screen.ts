@@ -335,6 +335,7 @@ export class ChatScreen implements ChatTarget {
     // One parse and one insertion for the whole page.
     const batch = this.rows.ownerDocument.createElement('template');
     batch.innerHTML = markup.reverse().join('');
+    for (const row of batch.content.children) row.classList.add('is-paged');
     this.rows.prepend(batch.content);
     decorateMessages(this.rows, this.deps.text, new Date(), { to: oldFirst });
   }
