@@ -5,6 +5,7 @@ import type { ApiResult } from '../types.ts';
 import {
   type ConversationList,
   FILTER_KEY,
+  HIDDEN_DRAW_MS,
   type ListDeps,
   mountConversationList,
   type ShellPort,
@@ -570,7 +571,7 @@ describe('redraws of a live list', () => {
     expect(seen.count()).toBe(0);
   });
 
-  it('keeps the badge live but leaves the rows until the list is shown again, then draws once', async () => {
+  it('keeps the badge live but leaves the rows until the list is shown again (or a second passed), then draws once', async () => {
     const s = setup({ heldFrames: true });
     s.list.firstload();
     answer(s);
@@ -594,6 +595,18 @@ describe('redraws of a live list', () => {
     setShown(false);
     setShown(true);
     expect(frames).toHaveLength(0);
+    // Off screen for long, the rows follow once a second, whatever the number of messages.
+    setShown(false);
+    for (let i = 0; i < 5; i++) {
+      s.list.conversationsSocket({ data: JSON.stringify(message(contact(NEGAR), ME, { id: 60 + i })) });
+      runFrames();
+    }
+    await flushObservers();
+    expect(rowIds()).toEqual([OMID, NEGAR]);
+    vi.advanceTimersByTime(HIDDEN_DRAW_MS);
+    await flushObservers();
+    expect(rowIds()).toEqual([NEGAR, OMID]);
+    expect(seen.count()).toBe(2);
   });
 
   it('leaves the rows while a chat stands over the list, and draws them once it is left', () => {
@@ -606,6 +619,8 @@ describe('redraws of a live list', () => {
     runFrames();
     expect(rowIds()).toEqual([NEGAR, OMID]);
     expect(s.badges.at(-1)).toBe(3);
+    vi.advanceTimersByTime(HIDDEN_DRAW_MS - 1);
+    expect(rowIds()).toEqual([NEGAR, OMID]);
     s.shell.route = { type: 'page', plugin: 'msg', page: 'msg', data: '' };
     window.dispatchEvent(new Event('hashchange'));
     runFrames();

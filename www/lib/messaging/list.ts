@@ -57,6 +57,9 @@ export interface ListDeps {
   watchShown?(list: HTMLElement, changed: (shown: boolean) => void): () => void;
 }
 
+/** While the list is not on screen its rows are redrawn at most this often. */
+export const HIDDEN_DRAW_MS = 1000;
+
 /** A frame that never comes (a frame of a hidden page is not painted) is replaced by this wait. */
 const FRAME_FALLBACK_MS = 100;
 
@@ -148,6 +151,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
   let drawAsked = false;
   let frameAsked = false;
   let rowsStale = false;
+  let hiddenTimer: number | undefined;
   /** The markup the list holds now, so an unchanged redraw leaves the rows alone. */
   let drawnHtml: string | null = null;
 
@@ -249,9 +253,17 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     chip.setAttribute('aria-label', `${counts.unreadConversations} گفتگوی خواندهنشده`);
     if (!shown && !always) {
       rowsStale = true;
+      // Off screen the rows still follow, at a slow pace, so they are never far behind.
+      if (hiddenTimer === undefined)
+        hiddenTimer = win.setTimeout(() => {
+          hiddenTimer = undefined;
+          if (rowsStale) draw(true);
+        }, HIDDEN_DRAW_MS);
       return;
     }
     rowsStale = false;
+    win.clearTimeout(hiddenTimer);
+    hiddenTimer = undefined;
     const items = visibleItems(conversations, filterMode);
     if (!items.length) {
       show(stateMarkup('read'), false);
@@ -596,6 +608,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     conversationsSocket,
     dispose() {
       if (pollTimer !== undefined) win.clearInterval(pollTimer);
+      win.clearTimeout(hiddenTimer);
       for (const timer of typingTimers.values()) win.clearTimeout(timer);
       unbind(currentSocket);
       for (const fn of undo.splice(0)) fn();
