@@ -16,8 +16,10 @@ import { messageRoutes } from './routes/messages.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { securityRoutes } from './routes/security.ts';
 import { shellRoutes } from './routes/shell.ts';
+import { supportRoutes, supportTestHooks } from './routes/support.ts';
 import { testHookRoutes } from './routes/test-hooks.ts';
 import { userRoutes } from './routes/users.ts';
+import { visitRoutes } from './routes/visits.ts';
 import { seed } from './seed.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
 import { SocketHub } from './socket.ts';
@@ -55,6 +57,8 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   peopleRoutes,
   shellRoutes,
   securityRoutes,
+  supportRoutes,
+  visitRoutes,
 ];
 
 export type VelmoService = FastifyInstance & { ctx: ServiceContext };
@@ -135,7 +139,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
   });
 
   for (const register of routeFiles) register(app, ctx);
-  if (settings.testHooks) testHookRoutes(app, ctx);
+  if (settings.testHooks) {
+    testHookRoutes(app, ctx);
+    supportTestHooks(app, ctx);
+  }
 
   const webRoot = resolve(settings.webRoot);
   if (existsSync(webRoot)) {
