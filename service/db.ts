@@ -177,8 +177,7 @@ export const migrations: string[] = [
      removed INTEGER NOT NULL DEFAULT 0,
      PRIMARY KEY (chat_id, member_id)
    );`,
-  // Every single profile visit (the pair table above keeps only the latest), the threads of
-  // support tickets, and the administrators' messages to members, each with its read mark.
+  // Every opening of a profile by another member, one row per visit; `seen` once the member saw it.
   `CREATE TABLE IF NOT EXISTS profile_visits (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      viewer_id INTEGER NOT NULL,
@@ -186,8 +185,9 @@ export const migrations: string[] = [
      ts INTEGER NOT NULL,
      seen INTEGER NOT NULL DEFAULT 0
    );
-   CREATE INDEX IF NOT EXISTS profile_visits_viewed ON profile_visits(viewed_id, id);
-   CREATE TABLE IF NOT EXISTS support_messages (
+   CREATE INDEX IF NOT EXISTS profile_visits_viewed ON profile_visits(viewed_id, id);`,
+  // The threads of support tickets and the administrators' messages, each with its read mark.
+  `CREATE TABLE IF NOT EXISTS support_messages (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      ticket_id INTEGER NOT NULL,
      type INTEGER NOT NULL,

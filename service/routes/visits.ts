@@ -4,19 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../../www/lib/types.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db.ts';
-import { type MemberRow, now, userRow } from '../members.ts';
+import { type MemberRow, userRow } from '../members.ts';
 import { requireMember } from '../sessions.ts';
 
 export const VISITS_PAGE_MAX = 50;
-
-/** Keeps one visit of `viewerId` to `viewedId`'s profile. */
-export function recordVisit(db: Db, viewerId: number, viewedId: number, ts = now()): void {
-  db.prepare('INSERT INTO profile_visits (viewer_id, viewed_id, ts) VALUES (?, ?, ?)').run(
-    viewerId,
-    viewedId,
-    ts,
-  );
-}
 
 function wholeOf(value: unknown, fallback: number): number {
   const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
