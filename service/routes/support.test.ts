@@ -139,6 +139,9 @@ describe('support, administrator messages and profile visits', () => {
     expect((await unread(headers)).adminMsgCount).toBe(2);
     await call('POST', '/api/support/read', headers, { subType: 'adminMsg', lastMsgId: shown });
     expect((await unread(headers)).adminMsgCount).toBe(1);
+    // a page that showed no message marks none
+    await call('POST', '/api/support/read', headers, { subType: 'adminMsg', lastMsgId: 0 });
+    expect((await unread(headers)).adminMsgCount).toBe(1);
     await call('POST', '/api/support/read', headers, { subType: 'adminMsg' });
     expect((await unread(headers)).adminMsgCount).toBe(0);
   });

@@ -59,7 +59,7 @@ export function storeSupportPicture(db: Db, pic: unknown): string {
   return name;
 }
 
-/** The number of a read mark's bound: a whole number above 0, else none (every message counts). */
+/** A whole number from a body value; 0 for anything else. */
 function boundOf(value: unknown): number {
   const text = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
   return /^\d{1,15}$/.test(text) ? Number(text) : 0;
@@ -78,7 +78,15 @@ export function unreadCounts(db: Db, memberId: number): { adminMsgCount: number;
   return { adminMsgCount: admin.n, supportCount: support.n };
 }
 
-/** Marks a ticket's answers read, up to message id `upto` when given. Returns how many were marked. */
+/**
+ * The newest message id a read mark covers: the one the page names (0 when it showed none), or
+ * every message when the request names none.
+ */
+export function readBound(value: unknown): number {
+  return value === undefined || value === null ? Number.MAX_SAFE_INTEGER : boundOf(value);
+}
+
+/** Marks a ticket's answers read up to message id `upto`. Returns how many were marked. */
 export function markTicketRead(db: Db, memberId: number, ticketId: number, upto: number): number {
   const ticket = db.prepare('SELECT member_id FROM support_tickets WHERE id = ?').get(ticketId) as
     | { member_id: number }
@@ -87,16 +95,16 @@ export function markTicketRead(db: Db, memberId: number, ticketId: number, upto:
   return db
     .prepare(
       `UPDATE support_messages SET seen = 1
-       WHERE ticket_id = ? AND type != ? AND seen = 0 AND (? = 0 OR id <= ?)`,
+       WHERE ticket_id = ? AND type != ? AND seen = 0 AND id <= ?`,
     )
-    .run(ticketId, MEMBER_MESSAGE, upto, upto).changes;
+    .run(ticketId, MEMBER_MESSAGE, upto).changes;
 }
 
-/** Marks a member's administrator messages read, up to message id `upto` when given. */
+/** Marks a member's administrator messages read up to message id `upto`. */
 export function markAdminRead(db: Db, memberId: number, upto: number): number {
   return db
-    .prepare('UPDATE admin_messages SET seen = 1 WHERE member_id = ? AND seen = 0 AND (? = 0 OR id <= ?)')
-    .run(memberId, upto, upto).changes;
+    .prepare('UPDATE admin_messages SET seen = 1 WHERE member_id = ? AND seen = 0 AND id <= ?')
+    .run(memberId, upto).changes;
 }
 
 function ownTicket(db: Db, memberId: number, id: unknown): TicketRow {
@@ -172,7 +180,7 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (request) => {
       const { member } = requireMember(db, request);
       const body = request.body ?? {};
-      const upto = boundOf(body.lastMsgId);
+      const upto = readBound(body.lastMsgId);
       if (body.subType === 'support') {
         const marked = markTicketRead(db, member.id, memberIdOf(body.id), upto);
         return { success: true, data: { marked } };

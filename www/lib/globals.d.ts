@@ -270,6 +270,8 @@ declare global {
     updateHeaderProfile?: (me: Partial<Me>) => void;
     /** The chat's pending-bubble counter; lives for the shell's load, so numbers are never reused. */
     chatTempSeq?: number;
+    /** Dashboard tab: refreshes the support and administrator badges (inner pages reach it through `dashPage`). */
+    loadSupportAndAdminBadges?: () => void;
     // ── end hooks ──
   }
 }

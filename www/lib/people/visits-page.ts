@@ -79,11 +79,14 @@ export function mountVisits(page: InnerPage, d: VisitsDeps): { start(): void } {
   }
   scope.add('watcher', stopWatching);
 
+  /** The element that scrolls the page: the shell's overlay, else the document. */
+  function scroller(): HTMLElement {
+    return root.closest<HTMLElement>('.mloaderbox') ?? (root.ownerDocument.scrollingElement as HTMLElement);
+  }
+
   function nearEnd(): boolean {
-    const doc = root.ownerDocument;
-    const win = doc.defaultView;
-    if (!win) return false;
-    return win.scrollY + win.innerHeight >= doc.documentElement.scrollHeight - SCROLL_MARGIN;
+    const box = scroller();
+    return box.scrollTop + box.clientHeight >= box.scrollHeight - SCROLL_MARGIN;
   }
 
   function setupObserver(): void {
@@ -99,10 +102,10 @@ export function mountVisits(page: InnerPage, d: VisitsDeps): { start(): void } {
       observer.observe(el.sentinel);
       return;
     }
-    const win = root.ownerDocument.defaultView;
-    if (!win) return;
+    const box = scroller();
+    const target = box === root.ownerDocument.scrollingElement ? root.ownerDocument : box;
     scrolling = true;
-    scope.on('scroll', win as unknown as HTMLElement, 'scroll', () => {
+    scope.on('scroll', target as HTMLElement, 'scroll', () => {
       if (nearEnd()) loadPage();
     });
   }
