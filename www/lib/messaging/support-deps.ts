@@ -14,12 +14,17 @@ export function refreshDashBadges(w: Window): void {
   }
 }
 
-/** The support groups in id order from the local database; null while it is not open. */
+/**
+ * The support groups in id order: from the local database, or from the in-memory lookup tables
+ * while it is not open yet (a page opened by a link at start); null when neither is there.
+ */
 async function groupsOf(w: Window): Promise<Group[] | null> {
   const handle = w.db;
-  if (!handle) return null;
-  const rows = (await handle.all('supportgrp')) as Array<{ id: unknown; title: unknown }>;
-  return rows.map((r) => ({ id: Number(r.id), title: String(r.title ?? '') }));
+  let rows: Array<{ id: unknown; title: unknown }> | undefined;
+  if (handle) rows = (await handle.all('supportgrp')) as Array<{ id: unknown; title: unknown }>;
+  else rows = (w.staticLookupData as unknown as Record<string, typeof rows> | undefined)?.supportgrp;
+  if (!Array.isArray(rows)) return null;
+  return rows.map((r) => ({ id: Number(r.id), title: String(r.title ?? '') })).sort((a, b) => a.id - b.id);
 }
 
 export function supportDepsOf(w: Window): SupportDeps {

@@ -11,17 +11,28 @@ export function rowDepsOf(w: Window): RowDeps {
   };
 }
 
-/** The city's title from the local database; the empty text when unknown or the database is not open. */
+/**
+ * The city's title from the local database, or from the in-memory lookup tables while it is not
+ * open yet; the empty text when the city is unknown.
+ */
 export function cityTitleOf(w: Window): (id: number) => Promise<string> {
+  const fromMemory = (id: number): string => {
+    const rows = (
+      w.staticLookupData as unknown as Record<string, Array<{ id: number; title: unknown }>> | undefined
+    )?.city;
+    const row = Array.isArray(rows) ? rows.find((r) => Number(r.id) === id) : undefined;
+    return row?.title ? String(row.title) : '';
+  };
   return async (id) => {
+    if (!id) return '';
     const handle = w.db;
-    if (!handle || !id) return '';
+    if (!handle) return fromMemory(id);
     try {
       const row = (await handle.get('city', id)) as { title?: unknown } | undefined;
       return row?.title ? String(row.title) : '';
     } catch (error) {
       console.warn('member list: city lookup failed', error);
-      return '';
+      return fromMemory(id);
     }
   };
 }

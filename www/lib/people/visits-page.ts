@@ -42,9 +42,10 @@ function metaMarkup(entry: SeenEntry, time: string): string {
   return (
     '<span class="urow-meta">' +
     (entry.is_new ? NEW_BADGE : '') +
+    '<span class="vline">' +
     (time ? `<span class="vtime">${time}</span>` : '') +
     countMarkup(entry.count) +
-    '</span>'
+    '</span></span>'
   );
 }
 
@@ -93,11 +94,14 @@ export function mountVisits(page: InnerPage, d: VisitsDeps): { start(): void } {
     if (observer || scrolling) return;
     const IO = d.IntersectionObserver;
     if (IO) {
+      // the shell's overlay scrolls the page: the margin is taken round it, not the window
+      const box = scroller();
+      const scrollRoot = box === root.ownerDocument.scrollingElement ? null : box;
       observer = new IO(
         (entries) => {
           if (entries.some((e) => e.isIntersecting)) loadPage();
         },
-        { rootMargin: `${SENTINEL_MARGIN}px` },
+        { root: scrollRoot, rootMargin: `${SENTINEL_MARGIN}px` },
       );
       observer.observe(el.sentinel);
       return;
