@@ -169,6 +169,8 @@ export function mountSupportList(page: InnerPage, d: SupportDeps): { fload(): vo
         option.selected = true;
         el.group.append(option);
       }
+      // the last group is the choice each time the list loads
+      if (groups.length) el.group.value = String(groups[groups.length - 1].id);
       d.getSupportTickets((res) => {
         if (mine !== generation || !page.alive()) return;
         if (!isOk(res)) {
