@@ -311,6 +311,25 @@ describe('support tickets', () => {
     await page.screenshot({ path: '/tmp/h21-thread.png' });
     await expectAccessible(page, '#supportDataPage');
 
+    // the attached picture opens in the viewer from the media address; the link opens outside
+    const picture = page.waitForResponse((res) => res.url().includes(`/media/support/${tickets[0].pic}`));
+    await page.getByRole('button', { name: 'مشاهده تصویر پیوست' }).click();
+    await page.waitForFunction(() => location.hash === '#fancy/image');
+    expect((await picture).status()).toBe(200);
+    await page.locator('.pswp[data-opened]').waitFor();
+    await page.locator('.pswp__button--close').click();
+    await page.waitForFunction(() => location.hash.startsWith('#loader/support/supportData/'));
+    // the network is closed here: the outside site answers from the test
+    await page
+      .context()
+      .route('https://velmo.ir/**', (route) => route.fulfill({ contentType: 'text/html', body: 'ok' }));
+    const opened = page.context().waitForEvent('page');
+    await link.click();
+    const outside = await opened;
+    await expect.poll(() => outside.url()).toContain('velmo.ir/help');
+    await outside.close();
+    expect(await page.evaluate(() => location.hash)).toMatch(/^#loader\/support\/supportData\/sid=\d+$/);
+
     // a reply of blanks is refused on the page; a reply is sent once on a double tap
     await page.getByRole('button', { name: 'ارسال پاسخ' }).click();
     await page.locator('#reqtext').fill('   ');
