@@ -7,7 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context.ts';
 import { type Db, openDb } from './db.ts';
-import { MSG, Refusal } from './errors.ts';
+import { MSG, Refusal, statusMessage } from './errors.ts';
 import { readMedia } from './media.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -22,7 +22,7 @@ import { userRoutes } from './routes/users.ts';
 import { visitRoutes } from './routes/visits.ts';
 import { seed } from './seed.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
-import { SocketHub } from './socket.ts';
+import { FRAME_MAX_BYTES, SocketHub } from './socket.ts';
 import { TestHooks } from './test-hooks.ts';
 
 export const CONTENT_SECURITY_POLICY = [
@@ -85,7 +85,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
       done(error as Error, undefined);
     }
   });
-  await app.register(fastifyWebsocket);
+  // No valid frame comes near this size; a larger one closes the socket before it is buffered whole.
+  await app.register(fastifyWebsocket, { options: { maxPayload: FRAME_MAX_BYTES } });
   await app.register(fastifyMultipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
 
   app.setErrorHandler((error, request, reply) => {
@@ -94,10 +95,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) console.error('request failed', request.method, request.url, error);
-    return reply.status(status).send({
-      success: false,
-      message: status === 400 ? MSG.badRequest : status === 404 ? MSG.notFound : MSG.server,
-    });
+    return reply.status(status).send({ success: false, message: statusMessage(status) });
   });
   app.setNotFoundHandler((_request, reply) => {
     reply.status(404).send({ success: false, message: MSG.notFound });
