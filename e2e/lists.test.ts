@@ -239,11 +239,15 @@ describe('support tickets', () => {
     await page.getByRole('button', { name: 'درخواست پشتیبانی جدید' }).first().click();
     await page.locator('#spDialog').waitFor();
     expect(await page.locator('#ptype').inputValue()).toBe('3');
+    await page.screenshot({ path: '/tmp/h21-new-ticket.png' });
+    await expectAccessible(page, '#spDialog');
     await page.locator('#reqtitle').fill('<i>مشکل</i> ورود');
     await page.locator('#reqtext').fill('وارد حساب نمی‌شوم');
     await page.locator('#reqfile').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
+    expect(await page.locator('#spDialog .sp-file-name').textContent()).toBe('shot.png');
     await page.locator('#spSend').dblclick();
     await page.getByText('تیکت شما ارسال شد').waitFor();
+    expect(await page.locator('#spDialog .sp-file-name').textContent()).toBe('تصویری انتخاب نشده');
     const tickets = db()
       .prepare('SELECT id, title, pic FROM support_tickets WHERE member_id = ?')
       .all(neda.id) as Array<{

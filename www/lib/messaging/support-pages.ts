@@ -111,6 +111,18 @@ function guardedSend(
   };
 }
 
+export const NO_FILE_TEXT = 'تصویری انتخاب نشده';
+
+/** Shows the chosen file's name beside the picker; returns the redraw for after a reset. */
+function bindFileName(page: InnerPage, input: HTMLInputElement): () => void {
+  const name = input.closest('.sp-file')?.querySelector<HTMLElement>('.sp-file-name');
+  const draw = () => {
+    if (name) name.textContent = input.files?.[0]?.name || NO_FILE_TEXT;
+  };
+  page.scope.on('fileName', input, 'change', draw);
+  return draw;
+}
+
 function bindAttachments(page: InnerPage, area: HTMLElement, d: SupportDeps): void {
   page.scope.on('attach', area, 'click', (event) => {
     const button = (event.target as Element | null)?.closest?.('.sp-attach-open');
@@ -201,6 +213,7 @@ export function mountSupportList(page: InnerPage, d: SupportDeps): { fload(): vo
     });
   }
 
+  const drawFileName = bindFileName(page, el.file);
   const send = guardedSend(page, el, d, (pic, finish) => {
     d.loadingShow();
     d.createSupport(el.title.value, el.text.value, groupOf(el.group.value), pic, (res) => {
@@ -215,6 +228,7 @@ export function mountSupportList(page: InnerPage, d: SupportDeps): { fload(): vo
       el.title.value = '';
       el.text.value = '';
       el.file.value = '';
+      drawFileName();
       close();
       fload();
     });
@@ -295,6 +309,7 @@ export function mountSupportThread(page: InnerPage, d: SupportDeps): { fload(): 
     });
   }
 
+  const drawFileName = bindFileName(page, el.file);
   const send = guardedSend(page, el, d, (pic, finish) => {
     const text = el.text.value;
     if (!text.trim()) {
@@ -314,6 +329,7 @@ export function mountSupportThread(page: InnerPage, d: SupportDeps): { fload(): 
       d.toast('success', 'پیام شما ارسال شد');
       el.text.value = '';
       el.file.value = '';
+      drawFileName();
       close();
       fload();
     });
