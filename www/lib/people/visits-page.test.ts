@@ -43,7 +43,7 @@ function view(id: number, over: Partial<UserRow> & { is_new?: boolean; ts?: numb
   };
 }
 
-function setup(cityDelay: (id: number) => number = () => 0) {
+function setup(cityDelay: (id: number) => number = () => 0, watcher = true) {
   const pending = new Pending();
   const page = openPage('www/plugin/home/proview.html');
   FakeWatcher.inside = false;
@@ -59,7 +59,7 @@ function setup(cityDelay: (id: number) => number = () => 0) {
     goBack: () => undefined,
     cityTitle: (id) => new Promise((resolve) => setTimeout(() => resolve(`c${id}`), cityDelay(id))),
     now: () => 1000,
-    IntersectionObserver: FakeWatcher as unknown as typeof IntersectionObserver,
+    IntersectionObserver: watcher ? (FakeWatcher as unknown as typeof IntersectionObserver) : undefined,
   };
   mountVisits(page, deps).start();
   const rows = () => Array.from(page.root.querySelectorAll<HTMLElement>('.mrow')).map((r) => r.dataset.id);
@@ -112,6 +112,35 @@ describe('visitors page', () => {
     expect(rows()).toEqual(['1', '2', '9']);
     FakeWatcher.last?.report();
     expect(pending.count('views')).toBe(0);
+  });
+
+  it('without a visibility watcher, follows the scrolling and asks while the end is near', async () => {
+    const { pending, page } = setup(() => 0, false);
+    const box = document.createElement('div');
+    box.className = 'mloaderbox';
+    page.root.replaceWith(box);
+    box.append(page.root);
+    const metrics = { scrollTop: 0, clientHeight: 800, scrollHeight: 5000 };
+    for (const [key, value] of Object.entries(metrics))
+      Object.defineProperty(box, key, {
+        configurable: true,
+        get: () => metrics[key as keyof typeof metrics] ?? value,
+      });
+    pending.answer('views', ok([view(1)], true));
+    await settle();
+    await settle();
+    expect(pending.count('views')).toBe(0);
+    metrics.scrollTop = 3900;
+    box.dispatchEvent(new Event('scroll'));
+    expect(pending.count('views')).toBe(0);
+    metrics.scrollTop = 4000;
+    box.dispatchEvent(new Event('scroll'));
+    expect(pending.args('views')).toEqual([{ page: 2, limit: 50 }]);
+    // a page that moved nothing, with the end still near, leads to the next one at once
+    pending.answer('views', ok([view(1)], true));
+    await settle();
+    await settle();
+    expect(pending.args('views')).toEqual([{ page: 3, limit: 50 }]);
   });
 
   it.each([
