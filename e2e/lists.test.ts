@@ -72,12 +72,31 @@ describe('who viewed me', () => {
   it('lists three visitors, counts a repeat visit and marks the new ones', async () => {
     const sara = db().prepare("SELECT id FROM members WHERE username = 'sara'").get() as { id: number };
     db().prepare('DELETE FROM profile_visits WHERE viewed_id = ?').run(sara.id);
-    const visitors = ['ali', 'reza', 'ali'];
+    // ali opens her profile page twice in his browser; reza and one more member through the service
+    const ali = await shell('ali', `#loader/profile/profile/contact=${sara.id}`);
+    await ali.locator('#profilePage:not(.is-loading)').waitFor();
+    await ali.evaluate(() => {
+      location.hash = '#page/dash';
+    });
+    await ali.evaluate((id) => {
+      location.hash = `#loader/profile/profile/contact=${id}`;
+    }, sara.id);
+    await ali.locator('#profilePage:not(.is-loading)').waitFor();
+    await expect
+      .poll(
+        () =>
+          (
+            db().prepare('SELECT COUNT(*) AS n FROM profile_visits WHERE viewed_id = ?').get(sara.id) as {
+              n: number;
+            }
+          ).n,
+      )
+      .toBe(2);
+    await ali.close();
     const third = db()
       .prepare('SELECT username FROM members WHERE gen = 1 AND act = 1 AND hide = 0 AND id > 10 LIMIT 1')
       .get() as { username: string };
-    visitors.push(third.username);
-    for (const name of visitors) {
+    for (const name of ['reza', third.username]) {
       const { token } = await loginAs(service, name);
       const res = await api(service, token, `/userProf/${sara.id}`);
       expect(res.status).toBe(200);
@@ -86,8 +105,8 @@ describe('who viewed me', () => {
     await page.locator('#pvList .mrow').nth(2).waitFor();
     const rows = page.locator('#pvList .mrow');
     expect(await rows.count()).toBe(3);
-    const ali = db().prepare("SELECT id FROM members WHERE username = 'ali'").get() as { id: number };
-    const aliRow = page.locator(`#pvList .mrow[data-id="${ali.id}"]`);
+    const aliId = (db().prepare("SELECT id FROM members WHERE username = 'ali'").get() as { id: number }).id;
+    const aliRow = page.locator(`#pvList .mrow[data-id="${aliId}"]`);
     expect(await aliRow.locator('.vcount').textContent()).toBe('2 بار');
     expect(await aliRow.locator('.vcount').getAttribute('aria-label')).toBe('2 بار بازدید');
     expect(await page.locator('#pvList .mrow.is-new .vbadge').count()).toBe(3);
