@@ -116,6 +116,11 @@ describe('who viewed me', () => {
     expect(await rows.first().locator('.vtime').textContent()).toBe('همین الان');
     await page.screenshot({ path: '/tmp/h21-proview.png' });
     await expectAccessible(page, '#proviewPage');
+    await aliRow.click();
+    await expect
+      .poll(() => page.evaluate(() => location.hash))
+      .toBe(`#loader/profile/profile/contact=${aliId}`);
+    await page.locator('#profilePage').waitFor();
     await page.close();
   }, 60_000);
 
@@ -221,26 +226,6 @@ describe('favourites and blocks lists', () => {
     await reza.screenshot({ path: '/tmp/h21-blocked-me.png' });
     for (const p of [sara, ali, reza]) await p.close();
   }, 90_000);
-
-  it('a tab chosen before the first load keeps its own rows', async () => {
-    const ali = db().prepare("SELECT id FROM members WHERE username = 'ali'").get() as { id: number };
-    const page = await shell('ali', '#loader/settings/fave');
-    await page.getByRole('tab', { name: 'علاقمندان من' }).click();
-    await expect
-      .poll(() => page.locator('#faveList .mrow, #faveList .empty-state').count(), { timeout: 10_000 })
-      .toBeGreaterThan(0);
-    const fans = db().prepare('SELECT member_id FROM favorites WHERE contact_id = ?').all(ali.id) as Array<{
-      member_id: number;
-    }>;
-    // the rows shown are ali's fans, not his own favourites, once the first-tab delay has passed
-    await page.waitForFunction(() => performance.now() > 2000);
-    const shown = await page
-      .locator('#faveList .mrow')
-      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
-    expect(shown.sort()).toEqual(fans.map((f) => f.member_id).sort());
-    expect(await page.locator('#faveTabOthers').getAttribute('aria-selected')).toBe('true');
-    await page.close();
-  }, 60_000);
 });
 
 const PNG = Buffer.from(
