@@ -172,6 +172,20 @@ describe('visitors page', () => {
     expect(later.q('.state')).toBeNull();
   });
 
+  it('a later page without any visit ends the list even when it says more exist', async () => {
+    const { pending, rows } = setup();
+    FakeWatcher.inside = true;
+    pending.answer('views', ok([view(1)], true));
+    await settle();
+    await settle();
+    pending.answer('views', ok([], true));
+    await settle();
+    await settle();
+    FakeWatcher.last?.report();
+    expect(pending.count('views')).toBe(0);
+    expect(rows()).toEqual(['1']);
+  });
+
   it('an empty first page shows the empty block and asks for nothing more', async () => {
     const { pending, q } = setup();
     pending.answer('views', ok([], true));

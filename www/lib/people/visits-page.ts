@@ -196,7 +196,9 @@ export function mountVisits(page: InnerPage, d: VisitsDeps): { start(): void } {
           }
           return;
         }
-        hasMore = answer.hasMore;
+        // a page without any visit cannot be followed by one: the list ends there, whatever
+        // `has_more` says, so a service that keeps saying so is not asked without end
+        hasMore = answer.hasMore && answer.rows.length > 0;
         if (answer.total !== null) total = answer.total;
         if (asked === 1) {
           el.list.innerHTML = '';
