@@ -278,6 +278,8 @@ describe('support tickets', () => {
     });
     await page.getByText('مشاهده 1 پیام جدید').waitFor();
     await page.getByText('پاسخ جدید').waitFor();
+    await page.screenshot({ path: '/tmp/h21-tickets.png' });
+    await expectAccessible(page, '#supportPage');
     // a stand-in for the dashboard's badge refresh, to see that the thread asks for it
     await page.evaluate(() => {
       const frame = document.getElementById('dashPage') as HTMLIFrameElement;
