@@ -9,6 +9,7 @@ import type { ServiceContext } from './context.ts';
 import { type Db, openDb } from './db.ts';
 import { MSG, Refusal, statusMessage } from './errors.ts';
 import { readMedia } from './media.ts';
+import { pushRoutes } from './push.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { conversationRoutes } from './routes/conversations.ts';
@@ -57,6 +58,7 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   peopleRoutes,
   shellRoutes,
   securityRoutes,
+  pushRoutes,
   supportRoutes,
   visitRoutes,
 ];

@@ -177,6 +177,16 @@ export const migrations: string[] = [
      removed INTEGER NOT NULL DEFAULT 0,
      PRIMARY KEY (chat_id, member_id)
    );`,
+  // Web-push subscriptions: one row per browser, attached to whoever signed in on it last.
+  `CREATE TABLE IF NOT EXISTS push_subscriptions (
+     endpoint TEXT PRIMARY KEY,
+     member_id INTEGER NOT NULL,
+     session_id INTEGER NOT NULL DEFAULT 0,
+     p256dh TEXT NOT NULL,
+     auth TEXT NOT NULL,
+     created INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS push_subscriptions_member ON push_subscriptions(member_id);`,
   // Every opening of a profile by another member, one row per visit; `seen` once the member saw it.
   `CREATE TABLE IF NOT EXISTS profile_visits (
      id INTEGER PRIMARY KEY AUTOINCREMENT,

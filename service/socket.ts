@@ -40,6 +40,7 @@ export class SocketHub {
   private readonly byMember = new Map<number, Set<Connection>>();
   private readonly handlers = new Map<string, FrameHandler>();
   private readonly presence: Array<(memberId: number, online: boolean) => void> = [];
+  private readonly undelivered: Array<(memberId: number, frame: SocketFrame) => void> = [];
 
   constructor(private readonly db: Db) {
     this.on('ping', (_frame, ctx) => this.sendTo(ctx.conn, { type: 'pong' }));
@@ -191,9 +192,23 @@ export class SocketHub {
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame));
   }
 
+  /** Calls `fn` with each frame sent to a member who has no open connection. */
+  onUndelivered(fn: (memberId: number, frame: SocketFrame) => void): void {
+    this.undelivered.push(fn);
+  }
+
   /** Sends a frame to every open connection of a member. */
   send(memberId: number, frame: SocketFrame): void {
-    for (const conn of this.connectionsOf(memberId)) this.sendTo(conn, frame);
+    const connections = this.connectionsOf(memberId);
+    for (const conn of connections) this.sendTo(conn, frame);
+    if (connections.length) return;
+    for (const fn of this.undelivered) {
+      try {
+        fn(memberId, frame);
+      } catch (error) {
+        console.error('undelivered frame handler failed', error);
+      }
+    }
   }
 
   /** Sends `close` to the connections of one ended session and closes them. */

@@ -249,6 +249,8 @@ declare global {
     adsReward?: import('./shell/ads-reward.ts').AdsReward;
     onAdRewarded?: (nonce?: string) => void;
     onAdRewardFailed?: (nonce?: string, why?: string) => void;
+    /** Web push of the web build; in the wrapper's builds it answers "unsupported". */
+    VelmoPush?: import('./shell/push.ts').VelmoPushApi;
     // ── end shell ──
 
     // ── Realtime connection (shell) ──

@@ -32,7 +32,6 @@ export interface CoreGlobals {
   apiGet?: (endpoint: string, cb: Callback) => void;
   apiPost?: (endpoint: string, data: unknown, cb: Callback) => void;
   maybeTour?: () => void;
-  VelmoPush?: { forget?: () => unknown };
   staticLookupData?: Record<string, unknown>;
 }
 

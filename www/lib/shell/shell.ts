@@ -16,6 +16,8 @@ export const ADS_REFRESH_MS = 2500;
 export const SIGNOUT_DEADLINE_MS = 3000;
 /** Reasons whose session is already gone: no request carries the token any more. */
 export const TOKENLESS_REASONS = new Set(['401', 'ws-close', 'ws-expire', 'device-page', 'other-tab']);
+/** How long sign-out waits for the push subscription to be detached before it leaves. */
+export const PUSH_FORGET_WAIT_MS = 1500;
 /** How long a sign-out coming back online waits for its logout request before it leaves. */
 export const ONLINE_LOGOUT_WAIT_MS = 3000;
 export const SIGNED_OUT_OFFLINE =
@@ -307,14 +309,17 @@ export function mountShell(w: Window, kits: ShellKits) {
     const token = currentToken(win);
     const mayRequest = token !== '' && !TOKENLESS_REASONS.has(String(reason));
     if (mayRequest) sendKeepalive(token, '/users/firebaseID', { token: '' });
+    // This browser's push subscription is detached before the page leaves, within a short bound.
+    let forgotten: Promise<unknown> = Promise.resolve();
     try {
-      const forgotten = win.VelmoPush?.forget?.();
-      if (forgotten && typeof (forgotten as Promise<unknown>).catch === 'function') {
-        (forgotten as Promise<unknown>).catch(() => undefined);
-      }
+      forgotten = Promise.resolve(win.VelmoPush?.forget()).catch(() => undefined);
     } catch {
       // web push failures do not hold sign-out up
     }
+    const detached = Promise.race([
+      forgotten,
+      new Promise((resolve) => setTimeout(resolve, PUSH_FORGET_WAIT_MS)),
+    ]);
     try {
       win.VelmoApp?.command?.('adsPolicy', { open: false, inter: false });
     } catch {
@@ -333,7 +338,7 @@ export function mountShell(w: Window, kits: ShellKits) {
     win.token = '';
     win.me = 0;
     win.userId = 0;
-    deleteDatabase(() => leaveWhenOnline('index.html'));
+    deleteDatabase(() => void detached.then(() => leaveWhenOnline('index.html')));
   }
 
   /**
