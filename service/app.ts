@@ -14,7 +14,9 @@ import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { conversationRoutes } from './routes/conversations.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { paymentRoutes } from './routes/payments.ts';
 import { peopleRoutes } from './routes/people.ts';
+import { profileRoutes } from './routes/profile.ts';
 import { securityRoutes } from './routes/security.ts';
 import { shellRoutes } from './routes/shell.ts';
 import { supportRoutes, supportTestHooks } from './routes/support.ts';
@@ -56,9 +58,11 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   messageRoutes,
   conversationRoutes,
   peopleRoutes,
+  profileRoutes,
   shellRoutes,
   securityRoutes,
   pushRoutes,
+  paymentRoutes,
   supportRoutes,
   visitRoutes,
 ];
@@ -146,7 +150,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
 
   const webRoot = resolve(settings.webRoot);
   if (existsSync(webRoot)) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/pwa/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/pwa/',
+      index: ['index.html'],
+      extensions: ['html'],
+    });
   }
 
   app.addHook('onClose', async () => hub.closeAll());

@@ -1,5 +1,6 @@
 // SQLite with numbered migrations kept in `PRAGMA user_version`.
 import Database from 'better-sqlite3';
+import { PAYMENT_TABLES } from './payment-tables.ts';
 
 export type Db = Database.Database;
 
@@ -187,6 +188,10 @@ export const migrations: string[] = [
      created INTEGER NOT NULL
    );
    CREATE INDEX IF NOT EXISTS push_subscriptions_member ON push_subscriptions(member_id);`,
+  // Plans, orders, gateway sessions, discount codes, store purchases and past purchases (service/payments.ts).
+  PAYMENT_TABLES,
+  // The member's own order of their gallery photos.
+  `ALTER TABLE gallery ADD COLUMN ord INTEGER NOT NULL DEFAULT 0;`,
   // Every opening of a profile by another member, one row per visit; `seen` once the member saw it.
   `CREATE TABLE IF NOT EXISTS profile_visits (
      id INTEGER PRIMARY KEY AUTOINCREMENT,

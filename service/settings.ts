@@ -21,6 +21,8 @@ export interface ServiceSettings {
   vapidPrivateKey: string;
   /** The contact the push services are given with the key. */
   vapidSubject: string;
+  /** The payment site's base address (ending in "/"); empty means /pwa/payment/ of the service's own origin. */
+  paySite: string;
 }
 
 export const DEFAULT_SEED_PASSWORD = 'velmo1234';
@@ -39,5 +41,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     vapidPublicKey: env.VELMO_VAPID_PUBLIC_KEY ?? '',
     vapidPrivateKey: env.VELMO_VAPID_PRIVATE_KEY ?? '',
     vapidSubject: env.VELMO_VAPID_SUBJECT ?? 'mailto:support@velmo.invalid',
+    paySite: env.VELMO_PAY_SITE ?? '',
   };
 }

@@ -267,6 +267,11 @@ declare global {
     ploaderSocket?: ((event: MessageEvent) => void) | null;
     // ── end realtime ──
 
+    // ── Payment site ──
+    /** Set only by the payment site's deployment: gateway returns go to its own handlers. */
+    PAY_SITE?: unknown;
+    // ── end payment site ──
+
     // ── Inner-page hooks and tab-frame functions ──
     /** Account tab: draws the header and the plan card from one member record. */
     updateHeaderProfile?: (me: Partial<Me>) => void;

@@ -393,7 +393,9 @@ export function mountShell(w: Window, kits: ShellKits) {
       apiPost('/users/firebaseID', { token: String(ftoken ?? '') }, () => {});
   }
 
-  function onBazaarPurchaseFailed(_sku?: string, why?: string): void {
+  function onBazaarPurchaseFailed(sku?: string, why?: string): void {
+    // The plan page waits for this word to give its pay button back.
+    win.dispatchEvent(new CustomEvent('bazaarpurchasefailed', { detail: { sku, why } }));
     if (why === 'canceled') return;
     win.toast?.('warning', why === 'noconnection' ? BAZAAR_NO_CONNECTION : BAZAAR_FAILED);
   }
