@@ -156,9 +156,10 @@ describe('who viewed me', () => {
 
   it('shows the empty block without a total, and the error block with a retry', async () => {
     const woman = womanWithoutVisits(1);
+    // only the list's first page fails, not the dashboard's count of views
     await hook(service, 'fail-next', {
       kind: 'status',
-      path: '/profile-views',
+      path: '/profile-views?page=1&',
       status: 500,
       body: { success: false, message: 'سرویس در دسترس نیست' },
     });
