@@ -54,6 +54,8 @@ export interface ContextOptions {
   flavor?: 'play' | 'bazaar';
   viewport?: { width: number; height: number };
   reducedMotion?: 'reduce' | 'no-preference';
+  /** Lets the web-push offer come after its 45 s; other journeys keep it snoozed, out of their way. */
+  pushOffer?: boolean;
 }
 
 /** A stand-in for the wrapper's bridge: `flavor()` and a `command()` that records. */
@@ -75,6 +77,10 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
     reducedMotion: options.reducedMotion ?? 'no-preference',
   });
   if (options.flavor) await context.addInitScript(androidStub(options.flavor));
+  if (!options.pushOffer)
+    await context.addInitScript(
+      "if (!localStorage.getItem('velmo_push_prompt_until')) localStorage.setItem('velmo_push_prompt_until', '9999999999999')",
+    );
   return context;
 }
 

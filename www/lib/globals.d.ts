@@ -216,6 +216,8 @@ declare global {
     VelmoImage: import('./core/image.ts').VelmoImageApi;
     /** The crop dialog; only documents that load lib/crop.js have it. */
     AppImageCropper?: import('./core/crop-dialog.ts').ImageCropperApi;
+    /** The crop view behind the dialog, for pages that frame photos in a dialog of their own. */
+    AppCropView?: import('./core/crop-view.ts').CropViewFactory;
     // ── end photo ──
 
     // ── Chat glue (taphold, document handlers, emoji) ──
@@ -277,8 +279,16 @@ declare global {
     updateHeaderProfile?: (me: Partial<Me>) => void;
     /** The chat's pending-bubble counter; lives for the shell's load, so numbers are never reused. */
     chatTempSeq?: number;
-    /** Dashboard tab: refreshes the support and administrator badges (inner pages reach it through `dashPage`). */
+    /** Dashboard tab (`dashPage`): fetches the unread counts and redraws its badges and the shell's `dashbadg`. */
     loadSupportAndAdminBadges?: () => void;
+    /** Dashboard tab: redraws the identity card, alerts, plans and completion from the member record. */
+    renderMe?: (retries?: number) => void;
+    /**
+     * Dashboard tab: opens the profile-photo crop and upload on a picked file. The same flow runs
+     * from the tab's file input `#dashPhotoInput` (class `item-img`), whose `data-bound` is set
+     * once its change handler is bound.
+     */
+    takeProfilePhoto?: (file: File | Blob | null | undefined) => void;
     // ── end hooks ──
   }
 }

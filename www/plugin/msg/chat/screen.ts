@@ -118,6 +118,11 @@ export class ChatScreen implements ChatTarget {
   secretTtl = 0;
   /** Pending bubbles of this opening, by their number. */
   readonly pending = new Map<number, Pending>();
+  /** Hooks of the media controllers: the empty state's opener chips, the pill after each ack. */
+  onEmpty?: () => void;
+  onAck?: () => void;
+  refreshFreeMsgs?: () => void;
+  handleOpened?: (frame: SocketFrame) => void;
   private readReportWaiting = false;
   private unreadPlacedAt = 0;
   private pillFrame = 0;
@@ -396,6 +401,7 @@ export class ChatScreen implements ChatTarget {
   showEmptyList(): void {
     if (this.rows.querySelector('.chat-empty')) return;
     this.rows.insertAdjacentHTML('afterbegin', emptyStateMarkup());
+    this.onEmpty?.();
   }
 
   hideEmptyList(): void {
@@ -568,7 +574,7 @@ export class ChatScreen implements ChatTarget {
   }
 
   /** Sends one message as a pending bubble and a `msg` frame; false when it did not leave. */
-  sendmsg(text: string, type = 'text', timer = 0): boolean {
+  sendmsg(text: string, type = 'text', timer = 0, duration = 0, fields?: Record<string, unknown>): boolean {
     if (!text.trim()) return true;
     const { kit } = this.deps;
     const send = this.deps.sendWs();
@@ -581,8 +587,9 @@ export class ChatScreen implements ChatTarget {
     const n = this.deps.temp.peek();
     const record: ChatMessage = { id: `temp${n}`, chatid: this.chatId, from: this.deps.userId(), text, ts };
     record.type = timed ? 'tpic' : type;
+    if (type === 'voice') record.duration = duration;
     if (timed) record.expires_in_seconds = timer;
-    else if (this.secretTtl > 0) {
+    else if (this.secretTtl > 0 && type !== 'voice') {
       record.expires_in_seconds = this.secretTtl;
       record.expire_at = ts + this.secretTtl;
     }
@@ -596,6 +603,8 @@ export class ChatScreen implements ChatTarget {
       msg: text,
     };
     if (timed) frame.timer = timer;
+    if (type === 'voice') frame.duration = duration;
+    if (fields) Object.assign(frame, fields);
     let left = false;
     try {
       left = !!send?.(JSON.stringify(frame));
@@ -611,7 +620,13 @@ export class ChatScreen implements ChatTarget {
       return false;
     }
     this.deps.temp.advance();
-    const preview = timed ? '[عکس زماندار]' : this.secretTtl > 0 ? '[پیام محرمانه]' : text;
+    const preview = timed
+      ? '[عکس زماندار]'
+      : type === 'voice'
+        ? '[پیام صوتی]'
+        : this.secretTtl > 0
+          ? '[پیام محرمانه]'
+          : text;
     this.updateConversation(preview);
     return true;
   }
@@ -626,7 +641,7 @@ export class ChatScreen implements ChatTarget {
     }
   }
 
-  private sendFrame(frame: Record<string, unknown>): boolean {
+  sendFrame(frame: Record<string, unknown>): boolean {
     try {
       return !!this.deps.sendWs()?.(JSON.stringify(frame));
     } catch {
@@ -741,6 +756,7 @@ export class ChatScreen implements ChatTarget {
     if (id && !this.messagesMap.has(id)) {
       this.addMessage({ id: Number(id), from: this.deps.userId(), chatid: this.chatId, ts: this.unixNow() });
     }
+    this.onAck?.();
   }
 
   /** Removes the refused bubble, or every pending bubble when the refusal names none. */
