@@ -415,3 +415,36 @@ describe('administrator messages', () => {
     await page.close();
   }, 60_000);
 });
+
+describe('the dashboard badges', () => {
+  it('show an unread answer and an administrator message, and clear once each page has shown them', async () => {
+    const { id } = await loginAs(service, 'neda');
+    db().prepare('DELETE FROM support_tickets WHERE member_id = ?').run(id);
+    db().prepare('DELETE FROM admin_messages WHERE member_id = ?').run(id);
+    const ticketId = Number(
+      db()
+        .prepare(
+          "INSERT INTO support_tickets (member_id, title, text, grp, pic, created) VALUES (?, 'مشکل', 'متن', 3, '', 1700000000)",
+        )
+        .run(id).lastInsertRowid,
+    );
+    await hook(service, 'support-answer', { ticketId, text: '<b>پاسخ</b>' });
+    await hook(service, 'admin-message', { userId: id, title: 'یادآوری', text: 'متن' });
+    const page = await shell('neda', '#page/dash');
+    const dash = page.frameLocator('#dashPage');
+    await expect.poll(() => dash.locator('#supportBadge').textContent()).toBe('1');
+    await expect.poll(() => dash.locator('#adminMsgBadge').textContent()).toBe('1');
+    await page.evaluate((sid) => {
+      location.hash = `#loader/support/supportData/sid=${sid}`;
+    }, ticketId);
+    await page.locator('.sp-msg.is-staff b').waitFor();
+    await expect.poll(() => dash.locator('#supportBadge').isHidden()).toBe(true);
+    expect(await dash.locator('#adminMsgBadge').textContent()).toBe('1');
+    await page.evaluate(() => {
+      location.hash = '#loader/settings/adminmsg';
+    });
+    await page.locator('.am-box').waitFor();
+    await expect.poll(() => dash.locator('#adminMsgBadge').isHidden()).toBe(true);
+    await page.close();
+  }, 60_000);
+});
