@@ -269,6 +269,26 @@ declare global {
     ploaderSocket?: ((event: MessageEvent) => void) | null;
     // ── end realtime ──
 
+    // ── Intro tour, onboarding, install and rate prompts ──
+    /** The shell's coordinator of the first-run surfaces and prompts (top documents only). */
+    velmoPrompts?: import('./prompts/coordinator.ts').PromptCoordinator;
+    /** The prompts' screens, once the on-demand script has loaded. */
+    VelmoPromptsUi?: import('./prompts/ui-api.ts').PromptsUi;
+    maybeTour?: () => void;
+    closeTour?: () => void;
+    tourGo?: (i: number, smooth?: boolean) => void;
+    tourMark?: (i: number) => void;
+    tourSlides?: () => HTMLElement[];
+    maybePhotoPrompt?: () => void;
+    maybeInterestPrompt?: () => void;
+    showPhotoPrompt?: () => void;
+    showInterestPrompt?: () => void;
+    photoPromptDeliver?: (file: File) => void;
+    onboardingBusy?: () => boolean;
+    velmoInstall?: import('./prompts/install-stub.ts').VelmoInstall;
+    velmoRate?: import('./prompts/rate-stub.ts').VelmoRate;
+    // ── end prompts ──
+
     // ── Payment site ──
     /** Set only by the payment site's deployment: gateway returns go to its own handlers. */
     PAY_SITE?: unknown;

@@ -1,5 +1,6 @@
 // The discount codes page's rules, free of the DOM: dates and time left, what each card says,
 // and the split into open and past codes in the service's order.
+import { MONTH_NAMES } from '../core/dates.ts';
 
 export interface DiscountCode {
   code: string;
@@ -15,21 +16,6 @@ export interface DiscountCode {
 
 export type ToDate = (ts: number) => ArrayLike<number> | [];
 export type Digits = (value: unknown) => string;
-
-export const DC_MONTHS = [
-  'فروردین',
-  'اردیبهشت',
-  'خرداد',
-  'تیر',
-  'مرداد',
-  'شهریور',
-  'مهر',
-  'آبان',
-  'آذر',
-  'دی',
-  'بهمن',
-  'اسفند',
-] as const;
 
 export const DC_SOURCE = {
   lucky: { icon: 'gift', label: 'جایزهٔ گردونهٔ شانس' },
@@ -81,7 +67,7 @@ export function dcDate(ts: unknown, withTime: boolean, toDate: ToDate, fa: Digit
   if (!positive(ts)) return '';
   const d = toDate(ts);
   if (d.length < 5) return '';
-  const month = DC_MONTHS[(d[1] - 1 + 12) % 12];
+  const month = MONTH_NAMES[(d[1] - 1 + 12) % 12];
   let text = `${fa(d[2])} ${month}`;
   if (withTime) text += `، ساعت ${fa(pad2(d[3]))}:${fa(pad2(d[4]))}`;
   return text;
