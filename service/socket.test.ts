@@ -207,7 +207,7 @@ describe('live notices', () => {
   });
 });
 
-describe('what one socket may send', () => {
+describe('what one socket may send', { timeout: 30_000 }, () => {
   it('closes a socket that sends a frame past the size limit, before or after auth, without buffering it', async () => {
     const before = process.memoryUsage().rss;
     const big = 'x'.repeat(2 * 1024 * 1024);

@@ -5,6 +5,7 @@ import type { SocketFrame } from '../www/lib/types.ts';
 import type { Db } from './db.ts';
 import { FrameBucket } from './limits.ts';
 import { type MemberRow, now } from './members.ts';
+import { Watchers } from './presence.ts';
 import { checkToken, type SessionRow } from './sessions.ts';
 
 /** How long a new socket may take to send its `auth` frame. */
@@ -14,16 +15,18 @@ export const FRAME_MAX_BYTES = 64 * 1024;
 /** Frames a socket may send: a burst, then this many a second. */
 export const FRAME_RATE = 20;
 export const FRAME_BURST = 40;
-/** Frames refused in a row before a flooding socket is closed. */
+/** Frames refused within one flood window before a flooding socket is closed. */
 export const FLOOD_CLOSE_AFTER = 200;
+export const FLOOD_WINDOW_MS = 10_000;
 
 export interface Connection {
   socket: WebSocket;
   memberId: number;
   sessionId: number;
   bucket: FrameBucket;
-  /** Frames refused in a row by the rate limit. */
+  /** Frames the rate limit refused since `refusedSince`. */
   refused: number;
+  refusedSince: number;
 }
 
 export interface FrameContext {
@@ -41,6 +44,8 @@ export class SocketHub {
   private readonly handlers = new Map<string, FrameHandler>();
   private readonly presence: Array<(memberId: number, online: boolean) => void> = [];
   private readonly undelivered: Array<(memberId: number, frame: SocketFrame) => void> = [];
+  /** Whose pages show whom, for presence. */
+  readonly watchers = new Watchers();
 
   constructor(private readonly db: Db) {
     this.on('ping', (_frame, ctx) => this.sendTo(ctx.conn, { type: 'pong' }));
@@ -108,6 +113,7 @@ export class SocketHub {
       sessionId: result.session.id,
       bucket: new FrameBucket(FRAME_RATE, FRAME_BURST),
       refused: 0,
+      refusedSince: 0,
     };
     let set = this.byMember.get(conn.memberId);
     if (!set) {
@@ -125,9 +131,11 @@ export class SocketHub {
    * `rateLimit` (its bubble stays pending), and a socket that keeps flooding is closed.
    */
   private withinRate(conn: Connection, frame: SocketFrame): boolean {
-    if (conn.bucket.take()) {
+    if (conn.bucket.take()) return true;
+    const at = performance.now();
+    if (at - conn.refusedSince > FLOOD_WINDOW_MS) {
       conn.refused = 0;
-      return true;
+      conn.refusedSince = at;
     }
     conn.refused++;
     if (conn.refused >= FLOOD_CLOSE_AFTER) {
@@ -171,6 +179,7 @@ export class SocketHub {
     set?.delete(conn);
     if (set && set.size === 0) {
       this.byMember.delete(conn.memberId);
+      this.watchers.forget(conn.memberId);
       this.announce(conn.memberId, false);
     }
   }

@@ -1,6 +1,8 @@
 // The shell's own script, loaded after all its markup: wires the kits and runs the start.
 
 import { createScriptLoader, stampOf } from './lib/core/script-loader.ts';
+import { createCoordinator } from './lib/prompts/coordinator.ts';
+import { installTour } from './lib/prompts/tour-stub.ts';
 import { mountLockPage } from './lib/security/lock-page.ts';
 import { createAdsReward } from './lib/shell/ads-reward.ts';
 import { lazyCropper, lazyEmoji, lazyViewer } from './lib/shell/lazy-kits.ts';
@@ -16,6 +18,10 @@ window.emoji = lazyEmoji(window, loadScript);
 
 // Web push exists before the shell starts, so sign-out can always detach this browser.
 window.VelmoPush = createVelmoPush(window);
+
+// The intro tour's scheduling, before the shell publishes its services.
+window.velmoPrompts ??= createCoordinator(window);
+installTour(window, window.velmoPrompts);
 
 const shell = mountShell(window, {
   createPager: createSwiperPager,

@@ -16,6 +16,9 @@ import {
   RECOVER_NUMBER_RULE,
 } from './auth.ts';
 
+// Every case hashes many passwords on a shared machine: it gets more than the default five seconds.
+const SLOW = { timeout: 30_000 };
+
 // Each case gets a fresh service, so counters and locks start empty; the clock is faked for Date only.
 let app: VelmoService;
 let clock = 0;
@@ -59,7 +62,7 @@ const recover = (code: string, password = 'new-secret1', ip = '10.0.0.1') =>
   post('/api/auth/verify-recover-password', { mobile: RECOVERY_MOBILE, code, password, type: 'App' }, ip);
 const wrongFor = (code: string) => (code === '00000' ? '11111' : '00000');
 
-describe('wrong passwords', () => {
+describe('wrong passwords', SLOW, () => {
   it('locks an account after repeated failures, even for the right password and from another address', async () => {
     for (let i = 1; i < LOGIN_ACCOUNT_RULE.failures; i++) {
       expect((await login('sara', `wrong${i}`)).json().message).toBe(AUTH_MSG.wrongLogin);
@@ -119,7 +122,7 @@ describe('wrong passwords', () => {
   });
 });
 
-describe('recovery codes', () => {
+describe('recovery codes', SLOW, () => {
   it('holds the wait between two codes to one number', async () => {
     expect((await askCode()).json().success).toBe(true);
     later(20);
@@ -173,7 +176,7 @@ describe('recovery codes', () => {
   });
 });
 
-describe('sessions after a new password', () => {
+describe('sessions after a new password', SLOW, () => {
   async function signedInSocket(token: string) {
     const ws = await app.injectWS('/websocket/');
     const frames: SocketFrame[] = [];
@@ -213,7 +216,7 @@ describe('sessions after a new password', () => {
   });
 });
 
-describe('refusals the routes did not shape', () => {
+describe('refusals the routes did not shape', SLOW, () => {
   it.each([
     [403, MSG.forbidden],
     [413, MSG.tooLarge],

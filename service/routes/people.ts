@@ -1,4 +1,4 @@
-// Other members: search, one member's profile, favourites, blocks, galleries and reports.
+// Other members: search, one member's profile, favourites, blocks and galleries.
 // Opening a profile and adding a favourite tell the other member live, through a
 // `notification` frame on their sockets.
 import type { FastifyInstance } from 'fastify';
@@ -19,6 +19,7 @@ import {
 } from '../members.ts';
 import { installPremsg } from '../premsg.ts';
 import { requireMember } from '../sessions.ts';
+import { recordVisit } from '../visits.ts';
 
 export const PAGE_SIZE_MAX = 50;
 export const UNAVAILABLE_TEXT = 'این پروفایل در دسترس نیست';
@@ -171,14 +172,12 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const row = findMember(db, id);
     if (!visibleTo(member, row)) refuse(404, UNAVAILABLE_TEXT);
     let msgBlock = '';
+    hub.watchers.see(member.id, row.id);
     if (row.id !== member.id) {
       const refusal = refusalFor(db, member, row, { type: 'text', timer: 0 });
       msgBlock = (refusal && MSG_FILTER_REASONS[refusal]) || '';
       if (!hasBlocked(db, row.id, member.id)) {
-        db.prepare(
-          `INSERT INTO profile_views (viewer_id, viewed_id, ts, seen) VALUES (?, ?, ?, 0)
-           ON CONFLICT(viewer_id, viewed_id) DO UPDATE SET ts = excluded.ts, seen = 0`,
-        ).run(member.id, row.id, now());
+        recordVisit(db, member.id, row.id);
         hub.send(row.id, { type: 'notification', subType: 'proview', data: noticeRecord(member) });
       }
     }
@@ -249,29 +248,6 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     db.prepare('DELETE FROM blocks WHERE member_id = ? AND contact_id = ?').run(member.id, contact);
     return { success: true };
   });
-
-  app.post<{ Body: { title?: unknown; text?: unknown; supportGrp?: unknown; pic?: unknown } }>(
-    '/api/support',
-    async (request) => {
-      const { member } = requireMember(db, request);
-      const body = request.body ?? {};
-      const title = typeof body.title === 'string' ? body.title.trim() : '';
-      const text = typeof body.text === 'string' ? body.text.trim() : '';
-      const group = intOf(body.supportGrp);
-      const pic = typeof body.pic === 'string' ? body.pic : '';
-      if (![1, 2, 3].includes(group)) refuse(400, 'بخش پشتیبانی را انتخاب کنید');
-      if (!title || title.length > 200) refuse(400, 'عنوان درخواست معتبر نیست');
-      if (Buffer.byteLength(text, 'utf8') < REPORT_MIN_BYTES) refuse(400, 'متن درخواست کوتاه است');
-      if (text.length > 4000) refuse(400, 'متن درخواست طولانی است');
-      if (/^[a-z]+:|^\/\/|\.\./i.test(pic)) refuse(400, MSG.badRequest);
-      const id = db
-        .prepare(
-          'INSERT INTO support_tickets (member_id, title, text, grp, pic, created) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(member.id, title, text, group, pic, now()).lastInsertRowid;
-      return { success: true, data: { id: Number(id) } };
-    },
-  );
 
   app.get('/api/users/gallery', async (request) => {
     const { member } = requireMember(db, request);

@@ -16,7 +16,7 @@ export interface ShellPort {
   closeapp?(reason: string): void;
   reloadapp?(): void;
   showTour?(): void;
-  velmoInstall?: { canPrompt(): boolean; show(): boolean };
+  velmoInstall?: { canPrompt(): boolean; show(): boolean; hint?(): void };
   velmoRate?: { open(): void };
 }
 
@@ -155,9 +155,15 @@ export function mountAccountTab(root: ParentNode, win: Window, deps: AccountTabD
       case 'tour':
         deps.shell().showTour?.();
         break;
-      case 'install':
-        deps.shell().velmoInstall?.show();
+      case 'install': {
+        const install = deps.shell().velmoInstall;
+        // Nothing could be shown: say what to do instead, and let the row follow the mode.
+        if (install && install.show() === false) {
+          install.hint?.();
+          checkInstall();
+        }
         break;
+      }
       case 'rate':
         openRate();
         break;

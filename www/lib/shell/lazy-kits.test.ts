@@ -49,6 +49,8 @@ describe('the crop dialog stand-in', () => {
     const loader = fakeLoader({ [KIT_SCRIPTS.cropper]: () => (window.AppImageCropper = real) });
     const stub = lazyCropper(window, loader.load);
     window.AppImageCropper = stub;
+    // An early init loads nothing: the dialog builds itself at its first opening.
+    stub.init();
     expect(loader.calls).toEqual([]);
     const file = new File(['x'], 'a.jpg', { type: 'image/jpeg' });
     const answer = stub.open(file, { title: 'عکس' });
@@ -58,6 +60,8 @@ describe('the crop dialog stand-in', () => {
     // The real dialog replaced the stand-in; a caller still holding the stand-in reaches it too.
     expect(window.AppImageCropper).toBe(real);
     await expect(stub.open(file)).resolves.toBe('blob:cropped-a.jpg');
+    stub.init();
+    expect(real.init).toHaveBeenCalledTimes(1);
     expect(loader.calls).toEqual([KIT_SCRIPTS.cropper]);
   });
 

@@ -37,10 +37,8 @@ function realKit<T>(load: ScriptLoader, path: string, read: () => T | undefined,
 export function lazyCropper(win: Window, load: ScriptLoader): ImageCropperApi {
   const stub: ImageCropperApi = {
     init() {
-      real().then(
-        (kit) => kit.init(),
-        (error) => tellFailure(win, 'crop dialog', error),
-      );
+      // The dialog builds itself at its first opening; an early init only waits for the kit.
+      if (loaded) loaded.init();
     },
     open(file, options) {
       return real().then(
@@ -57,7 +55,12 @@ export function lazyCropper(win: Window, load: ScriptLoader): ImageCropperApi {
       return stub.open(file, options);
     },
   };
-  const real = realKit(load, KIT_SCRIPTS.cropper, () => win.AppImageCropper, stub);
+  let loaded: ImageCropperApi | null = null;
+  const find = realKit(load, KIT_SCRIPTS.cropper, () => win.AppImageCropper, stub);
+  const real = async () => {
+    loaded = await find();
+    return loaded;
+  };
   return stub;
 }
 

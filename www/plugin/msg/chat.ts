@@ -2,7 +2,8 @@
 import type { InnerPage } from '../../lib/shell/inner-page.ts';
 import type { ApiResult, ChatMember } from '../../lib/types.ts';
 import { mountChatActions, windowActionDeps } from './chat/actions.ts';
-import type { FeedbackKit } from './chat/dispatch.ts';
+import { type FeedbackKit, showVipDialog, showVoiceVipDialog } from './chat/dispatch.ts';
+import { mountMedia } from './chat/media.ts';
 import { type ChatText, ttlLabel } from './chat/render.ts';
 import { mountChat } from './chat/screen.ts';
 
@@ -80,12 +81,26 @@ if (page) {
     visible: () => document.visibilityState === 'visible',
     closeEditMode: () => w.closeEditMode?.(),
     applyEmoji: (input, button) => w.emoji?.(input, { button }),
+    reconnect: () => w.socketConnect?.(),
+    storage: (() => {
+      try {
+        return w.sessionStorage;
+      } catch {
+        return undefined;
+      }
+    })(),
   });
   if (screen.contactId) {
+    const media = mountMedia(screen, page, kit, text, {
+      showVipDialog: (message) => showVipDialog(message, kit),
+      showVoiceVipDialog: () => showVoiceVipDialog(kit),
+    });
     // The menu's secret-chat value uses the same duration labels as the banner.
-    mountChatActions(screen, page.root, page.scope, {
+    const actions = mountChatActions(screen, page.root, page.scope, {
       ...windowActionDeps(w, kit),
       secretLabel: (ttl) => ttlLabel(ttl, text),
+      openSecret: () => media.secret.openSecretSheet(),
     });
+    media.setCloseSelectMode(() => actions.closeSelectMode());
   }
 }

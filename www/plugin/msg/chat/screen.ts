@@ -5,6 +5,7 @@ import type { InnerPage } from '../../../lib/shell/inner-page.ts';
 import type { ApiResult, ChatContact, ChatMember, ChatMessage, SocketFrame } from '../../../lib/types.ts';
 import { decorateMessages } from './decorate.ts';
 import { type ChatTarget, dispatchFrame, type FeedbackKit, recordOf } from './dispatch.ts';
+import type { PendingEntry } from './pending.ts';
 import {
   bubbleMarkup,
   type ChatText,
@@ -22,6 +23,7 @@ import {
   ttlLabel,
   unreadMarkerMarkup,
 } from './render.ts';
+import { ChatResync } from './resync.ts';
 import { splitText } from './split.ts';
 
 export const PAGE_LIMIT = 50;
@@ -62,11 +64,27 @@ export interface ChatDeps {
   closeEditMode?(): void;
   applyEmoji?(input: HTMLInputElement, button: HTMLElement): void;
   now?(): number;
+  /** Asks the shell for a fresh connection when the current one stopped answering. */
+  reconnect?(): void;
+  /** The tab's session storage, where pending texts outlive a reload. */
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 }
 
-interface Pending {
-  text: string;
-  type: string;
+/** The pending bubbles by number; each change is reported so the catch-up can follow it. */
+class PendingMap extends Map<number, PendingEntry> {
+  onChange?: (n: number, added: boolean) => void;
+
+  override set(n: number, entry: PendingEntry): this {
+    super.set(n, entry);
+    this.onChange?.(n, true);
+    return this;
+  }
+
+  override delete(n: number): boolean {
+    const had = super.delete(n);
+    if (had) this.onChange?.(n, false);
+    return had;
+  }
 }
 
 /** A throttle that runs the first call at once and, when calls came meanwhile, once at the window's end. */
@@ -117,7 +135,14 @@ export class ChatScreen implements ChatTarget {
   lstyping = 0;
   secretTtl = 0;
   /** Pending bubbles of this opening, by their number. */
-  readonly pending = new Map<number, Pending>();
+  readonly pending = new PendingMap();
+  /** Pending bubbles and missed messages across connection drops. */
+  resync: ChatResync | undefined;
+  /** Hooks of the media controllers: the empty state's opener chips, the pill after each ack. */
+  onEmpty?: () => void;
+  onAck?: () => void;
+  refreshFreeMsgs?: () => void;
+  handleOpened?: (frame: SocketFrame) => void;
   private readReportWaiting = false;
   private unreadPlacedAt = 0;
   private pillFrame = 0;
@@ -164,6 +189,19 @@ export class ChatScreen implements ChatTarget {
       kit.toast('danger', 'این گفتگو پیدا نشد');
       return;
     }
+    const resync = new ChatResync(this, {
+      scope,
+      alive: () => page.alive(),
+      userId: () => this.deps.userId(),
+      apiGet: (path, done) => this.deps.apiGet(path, done),
+      socket: () => this.deps.socket(),
+      reconnect: this.deps.reconnect,
+      connectionToast: () => kit.toast('warning', NO_LINK_TEXT),
+      text: this.deps.text,
+      storage: this.deps.storage,
+    });
+    this.resync = resync;
+    this.pending.onChange = (n, added) => (added ? resync.sent(n) : resync.settled(n));
     const hook = (event: MessageEvent) => {
       if (page.alive()) dispatchFrame(event.data, this, kit);
     };
@@ -172,6 +210,7 @@ export class ChatScreen implements ChatTarget {
     if (socket) {
       socket.addEventListener('message', hook as EventListener, { capture: true });
     }
+    resync.watch(socket);
     scope.add('socket-hook', () => {
       this.deps.socket()?.removeEventListener('message', hook as EventListener, { capture: true });
     });
@@ -239,7 +278,7 @@ export class ChatScreen implements ChatTarget {
     return !!result && (result.success === true || result.status === 200 || result.state === 200);
   }
 
-  private historyPath(lastMsgId?: number): string {
+  historyPath(lastMsgId?: number): string {
     const base = `/messages/${encodeURIComponent(this.chatId)}?limit=${PAGE_LIMIT}`;
     return lastMsgId ? `${base}&lastMsgId=${lastMsgId}` : base;
   }
@@ -276,6 +315,7 @@ export class ChatScreen implements ChatTarget {
         this.scrollBottom(1);
       }
       this.placeUnreadSep(messages);
+      this.resync?.restore(messages);
       page.scope.timeout('first-read', () => this.sendReadReport(), READ_DELAY_MS);
     });
   }
@@ -359,7 +399,7 @@ export class ChatScreen implements ChatTarget {
     };
   }
 
-  private rowOf(id: string): HTMLElement | null {
+  rowOf(id: string): HTMLElement | null {
     return this.rows.querySelector<HTMLElement>(`#${rowId(id)}`);
   }
 
@@ -415,6 +455,7 @@ export class ChatScreen implements ChatTarget {
   showEmptyList(): void {
     if (this.rows.querySelector('.chat-empty')) return;
     this.rows.insertAdjacentHTML('afterbegin', emptyStateMarkup());
+    this.onEmpty?.();
   }
 
   hideEmptyList(): void {
@@ -587,7 +628,7 @@ export class ChatScreen implements ChatTarget {
   }
 
   /** Sends one message as a pending bubble and a `msg` frame; false when it did not leave. */
-  sendmsg(text: string, type = 'text', timer = 0): boolean {
+  sendmsg(text: string, type = 'text', timer = 0, duration = 0, fields?: Record<string, unknown>): boolean {
     if (!text.trim()) return true;
     const { kit } = this.deps;
     const send = this.deps.sendWs();
@@ -600,12 +641,12 @@ export class ChatScreen implements ChatTarget {
     const n = this.deps.temp.peek();
     const record: ChatMessage = { id: `temp${n}`, chatid: this.chatId, from: this.deps.userId(), text, ts };
     record.type = timed ? 'tpic' : type;
+    if (type === 'voice') record.duration = duration;
     if (timed) record.expires_in_seconds = timer;
-    else if (this.secretTtl > 0) {
+    else if (this.secretTtl > 0 && type !== 'voice') {
       record.expires_in_seconds = this.secretTtl;
       record.expire_at = ts + this.secretTtl;
     }
-    this.pending.set(n, { text, type });
     const row = this.renderMessage(record, false, true, true);
     const frame: Record<string, unknown> = {
       type: 'msg',
@@ -615,6 +656,8 @@ export class ChatScreen implements ChatTarget {
       msg: text,
     };
     if (timed) frame.timer = timer;
+    if (type === 'voice') frame.duration = duration;
+    if (fields) Object.assign(frame, fields);
     let left = false;
     try {
       left = !!send?.(JSON.stringify(frame));
@@ -622,15 +665,22 @@ export class ChatScreen implements ChatTarget {
       left = false;
     }
     if (!left) {
-      this.pending.delete(n);
       row.remove();
       decorateMessages(this.rows, this.deps.text);
       if (!this.rows.querySelector('.msg-row')) this.showEmptyList();
       kit.toast('warning', NO_LINK_TEXT);
       return false;
     }
+    const kind = fields?.type === 'premsg' ? 'premsg' : type;
+    this.pending.set(n, { n, text, type: kind, ts, timer: timed ? timer : 0, duration });
     this.deps.temp.advance();
-    const preview = timed ? '[عکس زماندار]' : this.secretTtl > 0 ? '[پیام محرمانه]' : text;
+    const preview = timed
+      ? '[عکس زماندار]'
+      : type === 'voice'
+        ? '[پیام صوتی]'
+        : this.secretTtl > 0
+          ? '[پیام محرمانه]'
+          : text;
     this.updateConversation(preview);
     return true;
   }
@@ -645,7 +695,7 @@ export class ChatScreen implements ChatTarget {
     }
   }
 
-  private sendFrame(frame: Record<string, unknown>): boolean {
+  sendFrame(frame: Record<string, unknown>): boolean {
     try {
       return !!this.deps.sendWs()?.(JSON.stringify(frame));
     } catch {
@@ -715,6 +765,7 @@ export class ChatScreen implements ChatTarget {
     if (from === this.deps.userId() && this.adoptPending(record)) return;
     this.addMessage(record);
     this.renderMessage(record, false, true, true);
+    if (from === this.deps.userId()) this.resync?.arrived(record);
     this.sendReadReport();
   }
 
@@ -733,7 +784,7 @@ export class ChatScreen implements ChatTarget {
     return false;
   }
 
-  private confirmRow(row: HTMLElement, id: string, expireAt: unknown): void {
+  confirmRow(row: HTMLElement, id: string, expireAt: unknown): void {
     row.id = rowId(id);
     row.classList.replace('is-pending', 'is-delivered');
     row.querySelector('.tick')?.replaceWith(this.tick('delivered'));
@@ -744,6 +795,10 @@ export class ChatScreen implements ChatTarget {
       const meta = row.querySelector('.msg-meta');
       if (meta && !meta.querySelector('.stopwatch')) meta.insertAdjacentHTML('afterbegin', STOPWATCH);
     }
+  }
+
+  sessionAccepted(): void {
+    this.resync?.accepted();
   }
 
   handleAck(frame: SocketFrame): void {
@@ -760,6 +815,7 @@ export class ChatScreen implements ChatTarget {
     if (id && !this.messagesMap.has(id)) {
       this.addMessage({ id: Number(id), from: this.deps.userId(), chatid: this.chatId, ts: this.unixNow() });
     }
+    this.onAck?.();
   }
 
   /** Removes the refused bubble, or every pending bubble when the refusal names none. */
