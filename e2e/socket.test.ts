@@ -43,6 +43,34 @@ afterAll(async () => {
   await service?.close().catch(() => undefined);
 });
 
+/** Requests to the service on their way, per page, counted from the page's creation. */
+const inFlight = new WeakMap<Page, { open: number; quietSince: number }>();
+
+function trackRequests(page: Page): void {
+  const state = { open: 0, quietSince: Date.now() };
+  inFlight.set(page, state);
+  const isApi = (r: { url(): string }) => r.url().includes('/api/');
+  page.on('request', (r) => {
+    if (isApi(r)) state.open++;
+  });
+  const end = (r: { url(): string }) => {
+    if (!isApi(r)) return;
+    state.open--;
+    state.quietSince = Date.now();
+  };
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+}
+
+/** Until no request to the service has been on its way for a quarter of a second. */
+async function requestsSettled(page: Page): Promise<void> {
+  const state = inFlight.get(page);
+  if (!state) throw new Error('requests of this page are not tracked');
+  await expect
+    .poll(() => state.open === 0 && Date.now() - state.quietSince > 250, { interval: 50 })
+    .toBe(true);
+}
+
 async function openShell(
   username: string,
   options: {
@@ -64,6 +92,7 @@ async function openShell(
   if (options.admin) await context.addInitScript(() => localStorage.setItem('velmo_admin_view', '1'));
   if (options.record) await context.addInitScript(recordSocketsScript);
   const page = await context.newPage();
+  trackRequests(page);
   const route = options.route ? await routeSocket(page) : undefined;
   if (route && options.holdOk) route.holdOk = true;
   if (options.clock) await page.clock.install();
@@ -307,7 +336,7 @@ describe('frames that sign out', () => {
     await waitAccepted(page);
     // The tabs' first requests are answered first: one still on its way when the session ends
     // would come back 401 and sign out for that reason, before the socket's frame.
-    await page.waitForLoadState('networkidle');
+    await requestsSettled(page);
     // The shell's sign-out, watched on its way: the reason is what the socket passed.
     await page.evaluate(() => {
       const w = window as unknown as { closeapp: (r: string) => void };

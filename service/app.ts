@@ -22,9 +22,11 @@ import { peopleRoutes } from './routes/people.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { securityRoutes } from './routes/security.ts';
 import { shellRoutes } from './routes/shell.ts';
+import { supportRoutes, supportTestHooks } from './routes/support.ts';
 import { testHookRoutes } from './routes/test-hooks.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
+import { visitRoutes } from './routes/visits.ts';
 import { seed } from './seed.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
 import { FRAME_MAX_BYTES, SocketHub } from './socket.ts';
@@ -46,6 +48,25 @@ export const CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
   "frame-ancestors 'self'",
 ].join('; ');
+
+/** A year: a release-stamped address never changes its content, a new release changes the address. */
+const STAMPED_MAX_AGE = 365 * 24 * 60 * 60;
+
+/**
+ * Caching of a built file: a release-stamped address ("?v=" with a value) of a script, style or
+ * picture, and a style asset named by its content's hash, is kept for a year without asking again;
+ * documents, the service worker and anything else are revalidated at each use.
+ */
+export function cacheControlOf(url: string, type: string): string {
+  const [path, query = ''] = url.split('?');
+  const stamped = new URLSearchParams(query).get('v');
+  const document = type.startsWith('text/html') || path.endsWith('/') || /\.html?$/.test(path);
+  const worker = /\/sw\.js$/.test(path);
+  // The fonts and pictures the styles bundle carry a hash of their content in their names.
+  const hashed = /\/styles\/assets\/[^/]+-[A-Z0-9]{8}\.\w+$/.test(path);
+  if ((stamped || hashed) && !document && !worker) return `public, max-age=${STAMPED_MAX_AGE}, immutable`;
+  return 'no-cache';
+}
 
 export interface BuildOptions {
   db?: Db;
@@ -71,6 +92,8 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   luckyRoutes,
   cardRoutes,
   uploadRoutes,
+  supportRoutes,
+  visitRoutes,
 ];
 
 export type VelmoService = FastifyInstance & { ctx: ServiceContext };
@@ -133,7 +156,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith('/pwa/')) {
       reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-      reply.header('Cache-Control', 'no-cache');
+      reply.header(
+        'Cache-Control',
+        cacheControlOf(request.url, String(reply.getHeader('content-type') ?? '')),
+      );
     }
     return payload;
   });
@@ -153,7 +179,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
   });
 
   for (const register of routeFiles) register(app, ctx);
-  if (settings.testHooks) testHookRoutes(app, ctx);
+  if (settings.testHooks) {
+    testHookRoutes(app, ctx);
+    supportTestHooks(app, ctx);
+  }
 
   const webRoot = resolve(settings.webRoot);
   if (existsSync(webRoot)) {
@@ -162,6 +191,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
       prefix: '/pwa/',
       index: ['index.html'],
       extensions: ['html'],
+      // The build writes .br and .gz copies beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
     });
   }
 

@@ -1,4 +1,4 @@
-// Other members: search, one member's profile, favourites, blocks, galleries and reports.
+// Other members: search, one member's profile, favourites, blocks and galleries.
 // Opening a profile and adding a favourite tell the other member live, through a
 // `notification` frame on their sockets.
 import type { FastifyInstance } from 'fastify';
@@ -248,29 +248,6 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     db.prepare('DELETE FROM blocks WHERE member_id = ? AND contact_id = ?').run(member.id, contact);
     return { success: true };
   });
-
-  app.post<{ Body: { title?: unknown; text?: unknown; supportGrp?: unknown; pic?: unknown } }>(
-    '/api/support',
-    async (request) => {
-      const { member } = requireMember(db, request);
-      const body = request.body ?? {};
-      const title = typeof body.title === 'string' ? body.title.trim() : '';
-      const text = typeof body.text === 'string' ? body.text.trim() : '';
-      const group = intOf(body.supportGrp);
-      const pic = typeof body.pic === 'string' ? body.pic : '';
-      if (![1, 2, 3].includes(group)) refuse(400, 'بخش پشتیبانی را انتخاب کنید');
-      if (!title || title.length > 200) refuse(400, 'عنوان درخواست معتبر نیست');
-      if (Buffer.byteLength(text, 'utf8') < REPORT_MIN_BYTES) refuse(400, 'متن درخواست کوتاه است');
-      if (text.length > 4000) refuse(400, 'متن درخواست طولانی است');
-      if (/^[a-z]+:|^\/\/|\.\./i.test(pic)) refuse(400, MSG.badRequest);
-      const id = db
-        .prepare(
-          'INSERT INTO support_tickets (member_id, title, text, grp, pic, created) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(member.id, title, text, group, pic, now()).lastInsertRowid;
-      return { success: true, data: { id: Number(id) } };
-    },
-  );
 
   app.get('/api/users/gallery', async (request) => {
     const { member } = requireMember(db, request);
