@@ -187,7 +187,7 @@ describe('favourites and blocks lists', () => {
     const sara = await shell('sara', `#loader/profile/profile/contact=${id('ali')}`);
     await sara.locator('#profilePage:not(.is-loading)').waitFor();
     await sara.locator('#pfFav').click();
-    await sara.getByText('کاربر مورد نظر به لیست علاقمندی اضافه شد').waitFor();
+    await sara.getByText('کاربر مورد نظر به لیست علاقه‌مندی اضافه شد').waitFor();
     await sara.evaluate((contact) => {
       location.hash = `#loader/profile/profile/contact=${contact}`;
     }, id('reza'));

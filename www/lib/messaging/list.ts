@@ -253,7 +253,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     filterBar.hidden = false;
     chip.hidden = counts.unreadConversations === 0;
     chip.textContent = capCount(counts.unreadConversations);
-    chip.setAttribute('aria-label', `${counts.unreadConversations} گفتگوی خواندهنشده`);
+    chip.setAttribute('aria-label', `${counts.unreadConversations} گفتگوی خوانده‌نشده`);
     if (!shown && !always) {
       rowsStale = true;
       // Off screen the rows still follow, at a slow pace, so they are never far behind.
