@@ -1,6 +1,7 @@
 // Member display helpers: avatars, names, interests, the profile gallery with its viewer,
 // the cached member record, chat ids, the chat's edit mode and the message-filter texts.
 import type { Me } from '../types.ts';
+import { isOk } from './answer.ts';
 import { esc } from './escape.ts';
 
 export const NAME_MAX = 20;
@@ -313,8 +314,7 @@ export function installDisplay(w: Window): void {
       return;
     }
     win.apiGet(address, (res) => {
-      const ok = !!res && res.success !== false && (res.success === true || res.status === 200);
-      if (ok) {
+      if (isOk(res)) {
         renderProfileGallery(Array.isArray(res.data) ? (res.data as GalleryItem[]) : [], options);
         return;
       }

@@ -4,6 +4,7 @@
 // document's global object at call time; it never holds a second copy of the environment.
 
 import type { ApiResult } from '../types.ts';
+import { isOk } from './answer.ts';
 import type { VelmoAppApi } from './env.ts';
 
 export type ApiCallback<T = unknown> = (result: ApiResult<T>) => void;
@@ -44,15 +45,8 @@ export function normalizeResponse(data: unknown, httpStatus?: number): ApiResult
   return body as ApiResult;
 }
 
-/**
- * The success test every caller should use: the answer says `success` and carries no failing
- * status. A body with `success: false` fails whatever its HTTP status or `state`.
- */
-export function isOk(result: unknown): result is ApiResult {
-  if (!isRecord(result)) return false;
-  const success = result.success === true || result.success === 1;
-  return success && !(Number(result.status) >= 400);
-}
+// The answer rule lives in its own module so that the entry pages can use it without this client.
+export { isOk };
 
 export function networkFailure(): ApiResult {
   return normalizeResponse({ status: 500, message: NETWORK_FAILURE_TEXT, success: false }, 500);

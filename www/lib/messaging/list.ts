@@ -1,5 +1,7 @@
 // The conversation list tab: loads, draws, filters and keeps itself live from the shell's socket.
 // Everything it needs from the shell and the core library comes in through `ListDeps`.
+
+import { isOk } from '../core/answer.ts';
 import type { ApiResult } from '../types.ts';
 import { EMPTY_ART, type RowHelpers, rowMarkup, skeletonMarkup } from './list-markup.ts';
 import {
@@ -70,10 +72,6 @@ export interface ConversationList {
   bindSocket(): void;
   conversationsSocket(event: { data: unknown }): void;
   dispose(): void;
-}
-
-function ok(result: ApiResult | undefined): boolean {
-  return !!result && (result.success === true || result.status === 200 || result.state === 200);
 }
 
 export function mountConversationList(doc: Document, deps: ListDeps): ConversationList {
@@ -211,7 +209,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
       win.clearTimeout(spinTimer);
       list.removeAttribute('aria-busy');
       const data = result?.data;
-      if (!ok(result) || !Array.isArray(data)) {
+      if (!isOk(result) || !Array.isArray(data)) {
         if (!hadRows) {
           console.warn('conversation list failed to load', result?.status, result?.message);
           show(stateMarkup('error'), false);

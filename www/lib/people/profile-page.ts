@@ -1,6 +1,8 @@
 // Another member's profile page: the record with its lookup fields, favourite and block toggles,
 // the report dialog, the interest message and the unavailable and error states. Every request of
 // an opening checks that the opening is still shown before it draws.
+
+import { isOk } from '../core/answer.ts';
 import { $ } from '../core/dom.ts';
 import type { InnerPage } from '../shell/inner-page.ts';
 import type { UserProfile } from '../types.ts';
@@ -70,8 +72,7 @@ const MSG_BLOCK_REASONS = ['mobile', 'plan', 'age'];
 /** How long the interest message waits for the service's acknowledgement. */
 export const ACK_WAIT_MS = 10_000;
 
-export const isOk = (res: Answer | undefined): boolean =>
-  !!res && (res.success === true || res.status === 200 || res.state === 200);
+export { isOk };
 
 /** The member id of the route data "contact=<id>"; 0 when there is no number. */
 export function contactOf(data: string): number {

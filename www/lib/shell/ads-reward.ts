@@ -1,5 +1,7 @@
 // The rewarded-advert controller: the member's advert state, one viewing at a time, and the
 // wrapper's two callbacks. It owns no screen; the dashboard and the chat read it.
+
+import { isOk } from '../core/answer.ts';
 import { apiBase, core, currentToken } from './core-api.ts';
 
 export interface AdsRewardStatus {
@@ -116,7 +118,7 @@ export function createAdsReward(w: Window, options: AdsRewardOptions = {}): AdsR
     request('GET', '/ads/reward/status')
       .then(({ ok, body }) => {
         if (!ok) throw new Error('status refused');
-        current = body?.success === true && body.data ? (body.data as unknown as AdsRewardStatus) : null;
+        current = isOk(body) && body?.data ? (body.data as unknown as AdsRewardStatus) : null;
         if (current?.enabled) {
           g.VelmoApp?.command?.('adsConfig', {
             networks: Array.isArray(current.networks) ? current.networks : [],
@@ -151,7 +153,7 @@ export function createAdsReward(w: Window, options: AdsRewardOptions = {}): AdsR
           return;
         }
         const nonce = body?.data?.nonce;
-        if (body?.success !== true || !nonce) {
+        if (!isOk(body) || !nonce) {
           endViewing();
           toast('danger', body?.message || ADS_TEXT.notStarted);
           return;
@@ -195,7 +197,7 @@ export function createAdsReward(w: Window, options: AdsRewardOptions = {}): AdsR
     request('POST', '/ads/reward/claim', { nonce: claimNonce })
       .then(({ ok, body }) => {
         endViewing();
-        if (!ok || body?.success !== true || !body.data) {
+        if (!ok || !isOk(body) || !body?.data) {
           toast('danger', body?.message || ADS_TEXT.claimFailed);
           return;
         }

@@ -1,5 +1,7 @@
 // The core library's and REST client's globals as the shell uses them. They are published by
 // other scripts of the document, so every one may be missing while those scripts load.
+
+import { isOk } from '../core/answer.ts';
 import type { ApiResult, Me } from '../types.ts';
 
 export type Callback = (res: ApiResult) => void;
@@ -56,8 +58,5 @@ export function apiBase(win: Window): string {
   return (typeof url === 'string' && url ? url : win.location.origin).replace(/\/$/, '');
 }
 
-/** The usual success test of a REST answer; a body that says `success: false` always fails. */
-export function isSuccess(res: ApiResult | null | undefined): boolean {
-  if (!res || res.success === false) return false;
-  return res.success === true || res.status === 200 || res.state === 200;
-}
+/** Kept for callers of the earlier name: the one answer rule. */
+export const isSuccess = isOk;

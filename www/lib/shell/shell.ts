@@ -1,8 +1,10 @@
 // The shell: the start sequence, the member record, tabs, badges, the picture viewer's history
 // entry, the wrapper's callbacks, sign-out and restart. The kits come in as arguments.
+
+import { isOk } from '../core/answer.ts';
 import type { ApiResult, Me } from '../types.ts';
 import type { AdsReward } from './ads-reward.ts';
-import { apiBase, type CoreGlobals, currentToken, isSuccess } from './core-api.ts';
+import { apiBase, type CoreGlobals, currentToken } from './core-api.ts';
 import type { Pager } from './pager.ts';
 import type { Slide, Viewer } from './viewer.ts';
 
@@ -138,7 +140,7 @@ export function mountShell(w: Window, kits: ShellKits) {
 
   /** One step for the ready step and the sync: keep the record, or sign a deleted member out. */
   function applyMember(res: ApiResult | null | undefined): 'ok' | 'deleted' | 'none' {
-    const record = isSuccess(res) ? memberOf(res) : null;
+    const record = isOk(res) ? memberOf(res) : null;
     if (!record) return 'none';
     win.me = record;
     if (Number(record.act) === -2) {

@@ -1,6 +1,8 @@
 // The chat screen's actions on messages and on the conversation: edit, delete, delete for both,
 // selection mode with multi-delete, the conversation menu (profile, selection, secret chat,
 // clearing the history, deleting the conversation) and the long-press help alert.
+
+import { isOk } from '../../../lib/core/answer.ts';
 import type { Bindings } from '../../../lib/core/bindings.ts';
 import type { ApiResult } from '../../../lib/types.ts';
 import type { FeedbackKit } from './dispatch.ts';
@@ -31,10 +33,6 @@ export interface ActionDeps {
 }
 
 const SECRET_LABELS: Record<number, string> = { 3600: 'یک ساعت', 86400: 'یک روز', 604800: 'یک هفته' };
-
-function ok(result: ApiResult | undefined): boolean {
-  return !!result && (result.success === true || (result as { success?: unknown }).success === 'true');
-}
 
 export function menuMarkup(secret: string): string {
   return `<button type="button" role="menuitem" class="chat-menu-item" data-act="profile">مشاهده پروفایل</button>
@@ -173,7 +171,7 @@ export function mountChatActions(
       closeSelectMode();
       deps.multiDelete({ ids }, (result) => {
         kit.loadingHide();
-        if (!ok(result) && (result as { success?: unknown })?.success !== true) return;
+        if (!isOk(result)) return;
         const removed = (result?.data as { ids?: unknown } | undefined)?.ids;
         if (!Array.isArray(removed)) return;
         for (const id of removed) screen.removeMessage(String(id), false);
@@ -186,7 +184,7 @@ export function mountChatActions(
       deps.loadingShow();
       deps.clearConversation(screen.chatId, (result) => {
         kit.loadingHide();
-        if (!ok(result)) {
+        if (!isOk(result)) {
           kit.toast('warning', String(result?.message || result?.text || ''));
           return;
         }
@@ -203,7 +201,7 @@ export function mountChatActions(
       deps.loadingShow();
       deps.deleteConversation(screen.chatId, (result) => {
         kit.loadingHide();
-        if (!ok(result)) {
+        if (!isOk(result)) {
           kit.toast('warning', String(result?.message || result?.text || ''));
           return;
         }

@@ -1,6 +1,8 @@
 // The chat screen for one opening: history paging, sending with pending bubbles, read and typing
 // reports, live frames, the expiry sweep, the unread marker and the floating day pill. Everything it
 // starts (answers, timers, listeners) is tied to the opening's page and dropped when it is left.
+
+import { isOk } from '../../../lib/core/answer.ts';
 import type { InnerPage } from '../../../lib/shell/inner-page.ts';
 import type { ApiResult, ChatContact, ChatMember, ChatMessage, SocketFrame } from '../../../lib/types.ts';
 import { decorateMessages } from './decorate.ts';
@@ -235,10 +237,6 @@ export class ChatScreen implements ChatTarget {
 
   // ── history ──
 
-  private ok(result: ApiResult): boolean {
-    return !!result && (result.success === true || result.status === 200 || result.state === 200);
-  }
-
   private historyPath(lastMsgId?: number): string {
     const base = `/messages/${encodeURIComponent(this.chatId)}?limit=${PAGE_LIMIT}`;
     return lastMsgId ? `${base}&lastMsgId=${lastMsgId}` : base;
@@ -254,7 +252,7 @@ export class ChatScreen implements ChatTarget {
         secret?: { ttl?: number };
         messages?: ChatMessage[];
       };
-      if (!this.ok(result) || !data?.contact) {
+      if (!isOk(result) || !data?.contact) {
         this.hidePreLoader();
         kit.toast('danger', String(result?.message || 'خطا در بارگذاری گفتگو'));
         return;
@@ -294,7 +292,7 @@ export class ChatScreen implements ChatTarget {
       if (!page.alive()) return;
       skeleton.remove();
       const messages = (result?.data as { messages?: ChatMessage[] } | undefined)?.messages;
-      if (this.ok(result) && Array.isArray(messages)) {
+      if (isOk(result) && Array.isArray(messages)) {
         // The row at the top stays where it was on screen, whatever the separators do.
         const anchor = this.rows.querySelector<HTMLElement>('.msg-row');
         const anchorTop = anchor?.getBoundingClientRect().top ?? 0;
