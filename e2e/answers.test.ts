@@ -80,7 +80,10 @@ const cases: Case[] = [
     route: '#page/search',
     async failed(page) {
       const frame = frameOf(page, 'search');
-      await frame.locator('.empty-state.is-error').getByText('نتایج بارگذاری نشد').waitFor({ timeout: 15_000 });
+      await frame
+        .locator('.empty-state.is-error')
+        .getByText('نتایج بارگذاری نشد')
+        .waitFor({ timeout: 15_000 });
       expect(await frame.getByText('کاربری پیدا نشد').count()).toBe(0);
     },
     area: '#searchPage',
@@ -88,20 +91,24 @@ const cases: Case[] = [
 ];
 
 describe('a refusal on HTTP 200', () => {
-  it.each(cases)('gives $screen its failure state', async ({ path, data, route, failed, area }) => {
-    await hook(service, 'fail-next', {
-      kind: 'status',
-      path,
-      status: 200,
-      body: { success: false, message: REFUSED, data },
-    });
-    // The shell opens on the dashboard and then goes to the screen, as a tap would.
-    const page = await openShellAt(service, browser, 'ali', '#page/dash');
-    await page.evaluate((hash) => {
-      location.hash = hash;
-    }, route);
-    await failed(page);
-    await expectAccessible(page, area);
-    await page.context().close();
-  }, 60_000);
+  it.each(cases)(
+    'gives $screen its failure state',
+    async ({ path, data, route, failed, area }) => {
+      await hook(service, 'fail-next', {
+        kind: 'status',
+        path,
+        status: 200,
+        body: { success: false, message: REFUSED, data },
+      });
+      // The shell opens on the dashboard and then goes to the screen, as a tap would.
+      const page = await openShellAt(service, browser, 'ali', '#page/dash');
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, route);
+      await failed(page);
+      await expectAccessible(page, area);
+      await page.context().close();
+    },
+    60_000,
+  );
 });

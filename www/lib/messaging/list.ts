@@ -2,6 +2,7 @@
 // Everything it needs from the shell and the core library comes in through `ListDeps`.
 
 import { isOk } from '../core/answer.ts';
+import { addFrameListener, frameOf, removeFrameListener } from '../shell/socket-hooks.ts';
 import type { ApiResult } from '../types.ts';
 import { EMPTY_ART, type RowHelpers, rowMarkup, skeletonMarkup } from './list-markup.ts';
 import {
@@ -317,13 +318,8 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
   }
 
   function conversationsSocket(event: { data: unknown }): void {
-    let frame: Record<string, unknown>;
-    try {
-      frame = JSON.parse(String(event.data));
-    } catch {
-      return;
-    }
-    if (!frame || typeof frame !== 'object') return;
+    const frame = frameOf(event);
+    if (!frame) return;
     switch (frame.type) {
       case 'auth':
         if (frame.subType === 'ok' && reloadOnAccept) {
@@ -364,7 +360,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
 
   function unbind(socket: WebSocket | null): void {
     if (!socket) return;
-    socket.removeEventListener('message', onSocketMessage);
+    removeFrameListener(socket, onSocketMessage);
     socket.removeEventListener('close', onSocketClose);
     socket.removeEventListener('error', onSocketError);
   }
@@ -382,7 +378,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     if (socket === currentSocket && socket.readyState >= 2) return; // closed: wait for the next one
     unbind(currentSocket);
     currentSocket = socket;
-    socket.addEventListener('message', onSocketMessage);
+    addFrameListener(socket, onSocketMessage);
     socket.addEventListener('close', onSocketClose);
     socket.addEventListener('error', onSocketError);
     socketBound = true;

@@ -5,6 +5,7 @@
 import { isOk } from '../core/answer.ts';
 import { $ } from '../core/dom.ts';
 import type { InnerPage } from '../shell/inner-page.ts';
+import { frameOf, frameText } from '../shell/socket-hooks.ts';
 import type { UserProfile } from '../types.ts';
 import { memberId } from './filters.ts';
 
@@ -436,16 +437,11 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
     d.dialog(INTEREST_ASK, () => {
       if (!live() || waiting) return;
       const send = d.sendWs();
-      const frame = JSON.stringify({ type: 'premsg', to: contact, tempid: 0, preid: 1, mtype: 'text' });
+      const frame = frameText({ type: 'premsg', to: contact, tempid: 0, preid: 1, mtype: 'text' });
       const token = { done: false };
       waiting = token;
       d.listen((event) => {
-        let data: Record<string, unknown>;
-        try {
-          data = JSON.parse(String(event.data));
-        } catch {
-          return;
-        }
+        const data = frameOf(event);
         if (!data || Number(data.tempid) !== 0 || data.tempid === undefined) return;
         if (data.type === 'msg_ack') finishInterest('ack');
         else if (data.type === 'error') finishInterest('refused', data);

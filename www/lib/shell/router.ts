@@ -2,6 +2,7 @@
 // an inner page in one of the two overlay containers, or the picture viewer left alone.
 import { Bindings } from '../core/bindings.ts';
 import type { InnerPage } from './inner-page.ts';
+import { type PageHookName, setPageHook } from './socket-hooks.ts';
 
 export interface Route {
   type: string;
@@ -75,8 +76,6 @@ interface OpenPage extends InnerPage {
   script: HTMLScriptElement | null;
 }
 
-type Hooked = Window & { loaderSocket?: unknown; ploaderSocket?: unknown; websocket?: WebSocket | null };
-
 export function createRouter(deps: RouterDeps) {
   const { win } = deps;
   const doc = win.document;
@@ -137,13 +136,8 @@ export function createRouter(deps: RouterDeps) {
   }
 
   /** Takes a page's socket hook off the shell's socket, with the flag it was added with. */
-  function detachHook(name: 'loaderSocket' | 'ploaderSocket'): void {
-    const w = win as Hooked;
-    const fn = w[name];
-    if (typeof fn === 'function' && w.websocket) {
-      w.websocket.removeEventListener('message', fn as EventListener, true);
-    }
-    w[name] = null;
+  function detachHook(name: PageHookName): void {
+    setPageHook(win, name, null);
   }
 
   /** The page in a container is left: its bindings go, its requests abort, its hook comes off. */

@@ -5,7 +5,7 @@ import { Bindings } from '../core/bindings.ts';
 import { esc } from '../core/escape.ts';
 import type { SocketFrame } from '../types.ts';
 import { type ConnBanner, createConnBanner } from './banner.ts';
-import { addSocketHook, type SocketListener } from './socket-hooks.ts';
+import { addSocketHook, frameOf, frameText, type SocketListener } from './socket-hooks.ts';
 
 export const HEARTBEAT_SEND_MS = 25_000;
 export const FIRST_RECONNECT_DELAY_MS = 1000;
@@ -154,7 +154,7 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
     socket.onopen = () => {
       if (socket !== ws) return;
       try {
-        socket.send(JSON.stringify({ type: 'auth', token }));
+        socket.send(frameText({ type: 'auth', token }));
       } catch (error) {
         console.warn('socket: auth frame not sent', error);
       }
@@ -184,7 +184,7 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
     socket.onmessage = (event) => {
       if (socket !== ws) return;
       lastFrameAt = Date.now();
-      const frame = parseFrame(event.data);
+      const frame = frameOf(event);
       if (frame) handleFrame(frame);
     };
   }
@@ -279,7 +279,7 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
   function sendPing(socket: WebSocket): void {
     lastPingAt = Date.now();
     try {
-      socket.send(JSON.stringify({ type: 'ping' }));
+      socket.send(frameText({ type: 'ping' }));
     } catch (error) {
       console.warn('socket: ping not sent', error);
     }
@@ -425,16 +425,6 @@ function readStorage(win: Window, key: string): string | null {
     return win.localStorage.getItem(key);
   } catch {
     return null;
-  }
-}
-
-function parseFrame(data: unknown): SocketFrame | undefined {
-  if (typeof data !== 'string') return undefined;
-  try {
-    const frame = JSON.parse(data);
-    return frame && typeof frame === 'object' && typeof frame.type === 'string' ? frame : undefined;
-  } catch {
-    return undefined;
   }
 }
 

@@ -1,5 +1,6 @@
 // The chat screen's entry: reads the shell's globals for this opening and mounts the screen.
 import type { InnerPage } from '../../lib/shell/inner-page.ts';
+import { releasePageHook, setPageHook } from '../../lib/shell/socket-hooks.ts';
 import type { ApiResult, ChatMember } from '../../lib/types.ts';
 import { mountChatActions, windowActionDeps } from './chat/actions.ts';
 import type { FeedbackKit } from './chat/dispatch.ts';
@@ -49,10 +50,8 @@ if (page) {
       (w.apiGet as unknown as (p: string, cb: (r: ApiResult) => void) => void)(path, done);
     },
     sendWs: () => (typeof w.sendWs === 'function' ? w.sendWs : undefined),
-    socket: () => w.websocket ?? null,
-    setHook: (fn) => {
-      w.loaderSocket = fn;
-    },
+    setHook: (fn) => setPageHook(w, 'loaderSocket', fn),
+    releaseHook: (fn) => releasePageHook(w, 'loaderSocket', fn),
     listFrame: () => {
       const frame = document.getElementById('msgPage') as HTMLIFrameElement | null;
       try {

@@ -1,5 +1,6 @@
 // The member profile page's entry: reads the shell's globals for this opening and mounts the page.
 import { mountProfile } from '../../lib/people/profile-page.ts';
+import { releasePageHook, setPageHook } from '../../lib/shell/socket-hooks.ts';
 import { type FeedbackKit, REFUSALS } from '../msg/chat/dispatch.ts';
 
 const w = window;
@@ -56,11 +57,9 @@ if (!page) {
     },
     sendWs: () => (typeof w.sendWs === 'function' ? w.sendWs : undefined),
     listen: (fn) => {
-      const socket = w.websocket;
-      if (hooked && socket) socket.removeEventListener('message', hooked as EventListener, { capture: true });
+      if (fn) setPageHook(w, 'loaderSocket', fn);
+      else if (hooked) releasePageHook(w, 'loaderSocket', hooked);
       hooked = fn;
-      w.loaderSocket = fn;
-      if (fn && socket) socket.addEventListener('message', fn as EventListener, { capture: true });
     },
     showRefusal: (frame) => {
       const subType = typeof frame.subType === 'string' ? frame.subType : '';

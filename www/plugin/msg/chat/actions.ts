@@ -4,7 +4,8 @@
 
 import { isOk } from '../../../lib/core/answer.ts';
 import type { Bindings } from '../../../lib/core/bindings.ts';
-import type { ApiResult } from '../../../lib/types.ts';
+import { frameText } from '../../../lib/shell/socket-hooks.ts';
+import type { ApiResult, ClientFrame } from '../../../lib/types.ts';
 import type { FeedbackKit } from './dispatch.ts';
 import type { ChatScreen } from './screen.ts';
 
@@ -20,7 +21,6 @@ export interface ActionDeps {
   loadingShow(): void;
   sendWs(): ((text: string) => boolean) | undefined;
   closeEditMode(): void;
-  socket(): EventTarget | null | undefined;
   clearConversation(chatId: string, done: Callback): void;
   deleteConversation(chatId: string, done: Callback): void;
   multiDelete(body: { ids: string[] }, done: Callback): void;
@@ -84,9 +84,9 @@ export function mountChatActions(
   };
   drawMenu();
 
-  function send(frame: Record<string, unknown>): boolean {
+  function send(frame: ClientFrame): boolean {
     try {
-      return !!deps.sendWs()?.(JSON.stringify(frame));
+      return !!deps.sendWs()?.(frameText(frame));
     } catch {
       return false;
     }
@@ -234,20 +234,13 @@ export function mountChatActions(
   scope.on('act-send', q('#sendBtn'), 'click', () => {
     if (input.classList.contains('editmode')) sendEdit();
   });
-  // The service's edit or refusal ends the wait early.
-  const onFrame = (event: Event) => {
-    try {
-      const type = JSON.parse(String((event as MessageEvent).data))?.type;
-      if (type === 'edit' || type === 'error') clearTimeout(editTimer);
-    } catch {
-      // not a frame of ours
-    }
-  };
-  const socket = deps.socket();
-  if (socket) {
-    socket.addEventListener('message', onFrame);
-    scope.add('act-socket', () => socket.removeEventListener('message', onFrame));
-  }
+  // The service's edit or refusal ends the wait early; the screen's dispatcher reports it, on
+  // whichever socket the shell holds now.
+  const answered = () => clearTimeout(editTimer);
+  screen.editAnswered = answered;
+  scope.add('act-answered', () => {
+    if (screen.editAnswered === answered) screen.editAnswered = undefined;
+  });
   scope.add('act-edit-timer', () => clearTimeout(editTimer));
 
   // Menu: the screen toggles it; closing edit and selection mode comes first.
@@ -324,7 +317,6 @@ export function windowActionDeps(w: Window, kit: FeedbackKit): ActionDeps {
     loadingShow: () => w.loadingShow?.(),
     sendWs: () => (typeof w.sendWs === 'function' ? w.sendWs : undefined),
     closeEditMode: () => w.closeEditMode?.(),
-    socket: () => w.websocket ?? null,
     clearConversation: (id, done) =>
       typeof w.clearConversation === 'function' ? w.clearConversation(id, done) : done(fail),
     deleteConversation: (id, done) =>

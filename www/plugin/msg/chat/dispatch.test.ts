@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { parseFrame } from '../../../lib/shell/socket-hooks.ts';
 import type { SocketFrame } from '../../../lib/types.ts';
 import { type ChatTarget, dispatchFrame, type FeedbackKit, handleError } from './dispatch.ts';
 
@@ -27,6 +28,7 @@ function fakes(options: { sales?: boolean; canWatch?: boolean } = {}) {
     applySecret: vi.fn(),
     handleOpened: vi.fn(),
     refreshFreeMsgs: vi.fn(),
+    editAnswered: vi.fn(),
   } satisfies ChatTarget;
   return { kit, target };
 }
@@ -220,16 +222,29 @@ describe('frames for the open chat', () => {
     [{ type: 'unknown' }, null],
   ])('%o reaches %s', (frame, handler) => {
     const { kit, target } = fakes();
-    dispatchFrame(JSON.stringify(frame), target, kit);
+    dispatchFrame(parseFrame(JSON.stringify(frame)), target, kit);
     const called = Object.entries(target).filter(
       ([, f]) => typeof f === 'function' && vi.isMockFunction(f) && f.mock.calls.length,
     );
     expect(called.map(([name]) => name)).toEqual(handler ? [handler] : []);
   });
 
+  it.each([
+    ['the edit', { type: 'edit', id: 12, text: 'تازه' }, ['editMessage', 'editAnswered']],
+    ['a refusal', { type: 'error', subType: 'notAllowed' }, ['editAnswered']],
+    ['a typing notice', { type: 'typing', from: 9 }, ['showTyping']],
+  ])('%s tells the edit controls whether their wait is over', (_label, frame, handlers) => {
+    const { kit, target } = fakes();
+    dispatchFrame(parseFrame(JSON.stringify(frame)), target, kit);
+    const called = Object.entries(target).filter(
+      ([, f]) => typeof f === 'function' && vi.isMockFunction(f) && f.mock.calls.length,
+    );
+    expect(called.map(([name]) => name)).toEqual(handlers);
+  });
+
   it('ignores a frame that is not JSON', () => {
     const { kit, target } = fakes();
-    expect(() => dispatchFrame('not json', target, kit)).not.toThrow();
+    expect(() => dispatchFrame(parseFrame('not json'), target, kit)).not.toThrow();
     expect(kit.loadingHide).not.toHaveBeenCalled();
   });
 });

@@ -35,6 +35,8 @@ export interface ChatTarget {
   applySecret?(ttl: number, by: number): void;
   handleOpened?(frame: SocketFrame): void;
   refreshFreeMsgs?(): void;
+  /** The service answered an edit (or refused something): an edit's wait ends. */
+  editAnswered?(): void;
 }
 
 export const PLAN_ROUTE = ['loader', 'settings', 'plan'] as const;
@@ -182,14 +184,8 @@ export function handleError(frame: SocketFrame, target: ChatTarget, kit: Feedbac
   }
 }
 
-/** Parses one socket message and hands it to the screen; anything unreadable is ignored. */
-export function dispatchFrame(raw: unknown, target: ChatTarget, kit: FeedbackKit): void {
-  let frame: SocketFrame;
-  try {
-    frame = JSON.parse(String(raw));
-  } catch {
-    return;
-  }
+/** Hands one frame, as the shell parsed it, to the screen; a message that was no frame is ignored. */
+export function dispatchFrame(frame: SocketFrame | undefined, target: ChatTarget, kit: FeedbackKit): void {
   if (!frame || typeof frame !== 'object') return;
   const sameContact = (value: unknown) => Number(value) === target.contactId;
   switch (frame.type) {
@@ -197,6 +193,7 @@ export function dispatchFrame(raw: unknown, target: ChatTarget, kit: FeedbackKit
       target.removeMessage(String(frame.id), true);
       break;
     case 'edit':
+      target.editAnswered?.();
       kit.loadingHide();
       target.editMessage(String(frame.id), frame.text == null ? '' : String(frame.text));
       break;
@@ -220,6 +217,7 @@ export function dispatchFrame(raw: unknown, target: ChatTarget, kit: FeedbackKit
       target.handleOpened?.(frame);
       break;
     case 'error':
+      target.editAnswered?.();
       handleError(frame, target, kit);
       break;
     case 'onlineStatus':

@@ -4,7 +4,7 @@ import { openEditPanel } from '../../../lib/core/chat-glue.ts';
 import { monthName, tstodate } from '../../../lib/core/dates.ts';
 import { faDigits } from '../../../lib/core/digits.ts';
 import { esc } from '../../../lib/core/env.ts';
-import type { ApiResult, ChatMessage } from '../../../lib/types.ts';
+import type { ApiResult, ChatMessage, SocketFrame } from '../../../lib/types.ts';
 import { dispatchFrame, type FeedbackKit } from './dispatch.ts';
 import { ChatScreen } from './screen.ts';
 
@@ -65,8 +65,8 @@ function setup(
       if (ok) sent.push(JSON.parse(text));
       return ok;
     },
-    socket: () => null,
     setHook: () => {},
+    releaseHook: () => {},
     listFrame: () => undefined,
     avatar: () => 'none',
     showname: (name) => name,
@@ -77,7 +77,7 @@ function setup(
   });
   screen.start();
   const answer = () => pendingAnswers.shift()?.();
-  const frame = (f: Record<string, unknown>) => dispatchFrame(JSON.stringify(f), screen, kit);
+  const frame = (f: Record<string, unknown>) => dispatchFrame(f as SocketFrame, screen, kit);
   return {
     screen,
     kit,

@@ -4,7 +4,16 @@
 
 import { isOk } from '../../../lib/core/answer.ts';
 import type { InnerPage } from '../../../lib/shell/inner-page.ts';
-import type { ApiResult, ChatContact, ChatMember, ChatMessage, SocketFrame } from '../../../lib/types.ts';
+import { frameOf, frameText } from '../../../lib/shell/socket-hooks.ts';
+import type {
+  ApiResult,
+  ChatContact,
+  ChatMember,
+  ChatMessage,
+  ClientFrame,
+  FrameOf,
+  SocketFrame,
+} from '../../../lib/types.ts';
 import { decorateMessages } from './decorate.ts';
 import { type ChatTarget, dispatchFrame, type FeedbackKit, recordOf } from './dispatch.ts';
 import {
@@ -47,10 +56,10 @@ export interface ChatDeps {
   apiGet(path: string, done: (result: ApiResult) => void): void;
   /** The shell's `sendWs`, when it has one. */
   sendWs(): ((text: string) => boolean) | undefined;
-  /** The shell's current socket, when there is one. */
-  socket(): EventTarget | null | undefined;
-  /** Publishes (or clears) the page's socket hook `loaderSocket`. */
-  setHook(fn: ((event: MessageEvent) => void) | null): void;
+  /** Publishes the page's socket hook `loaderSocket` on the shell's current socket. */
+  setHook(fn: (event: MessageEvent) => void): void;
+  /** Takes the hook off again, unless a later page has put its own there. */
+  releaseHook(fn: (event: MessageEvent) => void): void;
   /** The conversation list's window, when its frame is there. */
   listFrame(): { updateConversation?: (r: unknown) => void; resetUnread?: (id: number) => void } | undefined;
   avatar(member: AvatarMember): string;
@@ -118,6 +127,8 @@ export class ChatScreen implements ChatTarget {
   canScrollLoad = true;
   lstyping = 0;
   secretTtl = 0;
+  /** Set by the edit controls: ends an edit's wait when the service answers it. */
+  editAnswered: (() => void) | undefined = undefined;
   /** Pending bubbles of this opening, by their number. */
   readonly pending = new Map<number, Pending>();
   private readReportWaiting = false;
@@ -167,16 +178,10 @@ export class ChatScreen implements ChatTarget {
       return;
     }
     const hook = (event: MessageEvent) => {
-      if (page.alive()) dispatchFrame(event.data, this, kit);
+      if (page.alive()) dispatchFrame(frameOf(event), this, kit);
     };
     this.deps.setHook(hook);
-    const socket = this.deps.socket();
-    if (socket) {
-      socket.addEventListener('message', hook as EventListener, { capture: true });
-    }
-    scope.add('socket-hook', () => {
-      this.deps.socket()?.removeEventListener('message', hook as EventListener, { capture: true });
-    });
+    scope.add('socket-hook', () => this.deps.releaseHook(hook));
 
     const check = throttleTrailing(
       () => this.checkOlder(),
@@ -566,7 +571,7 @@ export class ChatScreen implements ChatTarget {
   }
 
   /** Sends one message as a pending bubble and a `msg` frame; false when it did not leave. */
-  sendmsg(text: string, type = 'text', timer = 0): boolean {
+  sendmsg(text: string, type: 'text' | 'pic' | 'voice' = 'text', timer = 0): boolean {
     if (!text.trim()) return true;
     const { kit } = this.deps;
     const send = this.deps.sendWs();
@@ -586,17 +591,17 @@ export class ChatScreen implements ChatTarget {
     }
     this.pending.set(n, { text, type });
     const row = this.renderMessage(record, false, true, true);
-    const frame: Record<string, unknown> = {
+    const frame: FrameOf<ClientFrame, 'msg'> = {
       type: 'msg',
       to: this.contactId,
       tempid: n,
       mtype: type,
       msg: text,
+      ...(timed ? { timer } : {}),
     };
-    if (timed) frame.timer = timer;
     let left = false;
     try {
-      left = !!send?.(JSON.stringify(frame));
+      left = !!send?.(frameText(frame));
     } catch {
       left = false;
     }
@@ -624,9 +629,9 @@ export class ChatScreen implements ChatTarget {
     }
   }
 
-  private sendFrame(frame: Record<string, unknown>): boolean {
+  private sendFrame(frame: ClientFrame): boolean {
     try {
-      return !!this.deps.sendWs()?.(JSON.stringify(frame));
+      return !!this.deps.sendWs()?.(frameText(frame));
     } catch {
       return false;
     }
