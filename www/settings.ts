@@ -3,15 +3,17 @@
 import { core, persianDigits, requestOr } from './lib/account/frame-globals.ts';
 import { mountAccountTab, type ShellPort } from './lib/account/tab.ts';
 import { settings as build } from './lib/config.ts';
+import { shellWindow } from './lib/shell/reach.ts';
 
 const own = core(window);
-const shellWindow = window.parent !== window ? window.parent : null;
-const shell = (): ShellPort => (shellWindow ?? window) as unknown as ShellPort;
+const outer = shellWindow(window);
+const framed = outer && outer !== window ? outer : null;
+const shell = (): ShellPort => outer ?? window;
 const top = (): Window => window.top ?? window;
 
 const tab = mountAccountTab(document, window, {
   shell,
-  shellWindow: () => shellWindow,
+  shellWindow: () => framed,
   shortName: (name) => (own.shortName ? own.shortName(name) : name),
   remainTime: (s) => (own.remainTime ? own.remainTime(s) : ''),
   get storageUrl() {

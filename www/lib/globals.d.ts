@@ -249,6 +249,12 @@ declare global {
     adsReward?: import('./shell/ads-reward.ts').AdsReward;
     onAdRewarded?: (nonce?: string) => void;
     onAdRewardFailed?: (nonce?: string, why?: string) => void;
+    /** Web push: whether it is on, and turning it on or off. */
+    VelmoPush?: import('./account/settings-page.ts').PushController & { forget?: () => unknown };
+    /** The install prompt, where the platform offers one. */
+    velmoInstall?: { canPrompt(): boolean; show(): boolean };
+    /** The rate prompt. */
+    velmoRate?: { open(): void };
     // ── end shell ──
 
     // ── Realtime connection (shell) ──
@@ -270,6 +276,10 @@ declare global {
     updateHeaderProfile?: (me: Partial<Me>) => void;
     /** The chat's pending-bubble counter; lives for the shell's load, so numbers are never reused. */
     chatTempSeq?: number;
+    /** The msg tab's list, which the chat screen keeps current (on the msgPage frame's window). */
+    updateConversation?: import('./messaging/list.ts').ConversationList['updateConversation'];
+    resetUnread?: import('./messaging/list.ts').ConversationList['resetUnread'];
+    dropConversation?: import('./messaging/list.ts').ConversationList['deleteConversation'];
     // ── end hooks ──
   }
 }

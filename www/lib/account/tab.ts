@@ -11,16 +11,12 @@ import { whole } from './result.ts';
 type Callback = (result: ApiResult) => void;
 
 /** What the tab reaches in the shell, looked up at each use (the shell may still be starting). */
-export interface ShellPort {
-  me?: Me | 0;
-  setpage?(type: string, plugin: string, page?: string, data?: string): void;
-  settingsbadg?(num: number): void;
-  closeapp?(reason: string): void;
-  reloadapp?(): void;
-  showTour?(): void;
-  velmoInstall?: { canPrompt(): boolean; show(): boolean };
-  velmoRate?: { open(): void };
-}
+export type ShellPort = Partial<
+  Pick<
+    Window,
+    'me' | 'setpage' | 'settingsbadg' | 'closeapp' | 'reloadapp' | 'showTour' | 'velmoInstall' | 'velmoRate'
+  >
+>;
 
 /** The tab document's own library and the ways out of it. */
 export interface AccountTabDeps extends HeaderTools {

@@ -71,7 +71,7 @@ function setup(options: { session?: Map<string, string>; brokenSession?: boolean
     contactList: {},
     route: { type: 'page', plugin: 'dash', page: 'dash', data: '' },
     msgbadg: (n) => badges.push(n),
-    notif: (...args) => notices.push(args),
+    notif: (...args) => String(notices.push(args)),
     getpage: () => shell.route,
     setpage: vi.fn(),
   };

@@ -2,6 +2,7 @@
 // Everything it needs from the shell and the core library comes in through `ListDeps`.
 
 import { isOk } from '../core/answer.ts';
+import type { Markup } from '../core/feedback.ts';
 import { addFrameListener, frameOf, removeFrameListener } from '../shell/socket-hooks.ts';
 import type { ApiResult } from '../types.ts';
 import { EMPTY_ART, type RowHelpers, rowMarkup, skeletonMarkup } from './list-markup.ts';
@@ -30,18 +31,10 @@ import {
 export const FILTER_KEY = 'msgFilter';
 export const PULL_DISTANCE = 70;
 
-/** What the list reaches in the shell's window. */
-export interface ShellPort {
-  me?: { id?: unknown } | 0 | null;
-  websocket?: WebSocket | null;
-  /** True once the service accepted the shell's current socket (its `auth` "ok" frame came). */
-  wsReady?: boolean;
-  contactList?: Record<number, Record<string, never>>;
-  msgbadg?: (n: number) => void;
-  notif?: (type: unknown, text: unknown, pic: string, dur?: number) => unknown;
-  getpage?: () => { type: string; plugin: string; page: string; data: string };
-  setpage?: (type: string, plugin: string, page?: string | null, data?: string | null) => void;
-}
+/** What the list reaches in the shell's window (`wsReady`: the service accepted its current socket). */
+export type ShellPort = Partial<
+  Pick<Window, 'websocket' | 'wsReady' | 'contactList' | 'msgbadg' | 'notif' | 'getpage' | 'setpage'>
+> & { me?: { id?: unknown } | 0 | null };
 
 export interface ListDeps {
   shell(): ShellPort | undefined;
@@ -51,7 +44,7 @@ export interface ListDeps {
   avatar(pic: unknown, gen: unknown, def: unknown): string;
   tstodate(ts: number): number[];
   faDigits(value: unknown): string;
-  asMarkup(html: string): unknown;
+  asMarkup(html: string): Markup;
   session: { get(key: string): string | null; set(key: string, value: string): void };
   now?(): number;
 }

@@ -1,7 +1,8 @@
 // The member profile page's entry: reads the shell's globals for this opening and mounts the page.
+
+import { type FeedbackKit, REFUSALS } from '../../lib/messaging/refusals.ts';
 import { mountProfile } from '../../lib/people/profile-page.ts';
 import { releasePageHook, setPageHook } from '../../lib/shell/socket-hooks.ts';
-import { type FeedbackKit, REFUSALS } from '../msg/chat/dispatch.ts';
 
 const w = window;
 const page = w.AppRouter?.current();
@@ -25,7 +26,7 @@ const kit: FeedbackKit = {
   loadingHide: () => w.loadingHide?.(),
   setpage: (type, plugin, p, data) => w.setpage?.(type, plugin, p, data),
   showsSales: () => (typeof w.VelmoApp?.showsSales === 'function' ? w.VelmoApp.showsSales() : false),
-  adsReward: () => w.adsReward as ReturnType<NonNullable<FeedbackKit['adsReward']>>,
+  adsReward: () => w.adsReward,
   faDigits: (value) => (typeof w.faDigits === 'function' ? w.faDigits(value) : String(value ?? '')),
 };
 
@@ -65,18 +66,7 @@ if (!page) {
       const subType = typeof frame.subType === 'string' ? frame.subType : '';
       const refusal = Object.hasOwn(REFUSALS, subType) ? REFUSALS[subType] : undefined;
       if (!refusal) return false;
-      refusal.react(kit, {
-        contactId: 0,
-        chatId: '',
-        removeMessage: () => {},
-        editMessage: () => {},
-        markRead: () => {},
-        showTyping: () => {},
-        handleIncomingMessage: () => {},
-        handleAck: () => {},
-        removePending: () => {},
-        setOnline: () => {},
-      });
+      refusal.react(kit);
       return true;
     },
     contactList: () => w.contactList,

@@ -4,6 +4,7 @@
 
 import { isOk } from '../../../lib/core/answer.ts';
 import type { Bindings } from '../../../lib/core/bindings.ts';
+import { tabWindow } from '../../../lib/shell/reach.ts';
 import { frameText } from '../../../lib/shell/socket-hooks.ts';
 import type { ApiResult, ClientFrame } from '../../../lib/types.ts';
 import type { FeedbackKit } from './dispatch.ts';
@@ -304,14 +305,7 @@ export function windowActionDeps(w: Window, kit: FeedbackKit): ActionDeps {
     state: 100,
     message: 'خطا در ارتباط با سرور',
   } as ApiResult;
-  const listWindow = () => {
-    const frame = w.document.getElementById('msgPage') as HTMLIFrameElement | null;
-    try {
-      return (frame?.contentWindow as unknown as { dropConversation?: (id: string) => void }) ?? undefined;
-    } catch {
-      return undefined;
-    }
-  };
+  const listWindow = () => tabWindow(w, 'msgPage');
   return {
     kit,
     loadingShow: () => w.loadingShow?.(),

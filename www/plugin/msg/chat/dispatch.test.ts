@@ -11,7 +11,11 @@ function fakes(options: { sales?: boolean; canWatch?: boolean } = {}) {
     loadingHide: vi.fn(),
     setpage: vi.fn(),
     showsSales: () => options.sales ?? true,
-    adsReward: () => ({ canWatch: () => options.canWatch ?? false, status: { msgs: 3 }, watch: vi.fn() }),
+    adsReward: () => ({
+      canWatch: () => options.canWatch ?? false,
+      status: () => ({ enabled: true, left: 2, daily: 5, msgs: 3, credit: 0 }),
+      watch: vi.fn(),
+    }),
     faDigits: (v: unknown) => `fa${v}`,
   } satisfies FeedbackKit;
   const target = {

@@ -51,7 +51,7 @@ export interface ChatDeps {
   /** The core's date, digit and escape helpers. */
   text: ChatText;
   userId(): number;
-  me(): (ChatMember & Record<string, unknown>) | undefined;
+  me(): ChatMember | undefined;
   storageUrl: string;
   apiGet(path: string, done: (result: ApiResult) => void): void;
   /** The shell's `sendWs`, when it has one. */
@@ -61,7 +61,7 @@ export interface ChatDeps {
   /** Takes the hook off again, unless a later page has put its own there. */
   releaseHook(fn: (event: MessageEvent) => void): void;
   /** The conversation list's window, when its frame is there. */
-  listFrame(): { updateConversation?: (r: unknown) => void; resetUnread?: (id: number) => void } | undefined;
+  listFrame(): Pick<Window, 'updateConversation' | 'resetUnread'> | undefined;
   avatar(member: AvatarMember): string;
   showname(name: string, gen: number, id: number): string;
   goBack(): void;
@@ -623,7 +623,8 @@ export class ChatScreen implements ChatTarget {
     const list = this.deps.listFrame();
     if (typeof list?.updateConversation !== 'function') return;
     try {
-      list.updateConversation({ text, from: this.deps.me(), to: this.contact });
+      const me = this.deps.me();
+      list.updateConversation({ text, from: me && { ...me }, to: this.contact && { ...this.contact } });
     } catch (error) {
       console.warn('conversation list update failed', error);
     }

@@ -1,0 +1,28 @@
+// How a document reaches the shell: inner pages run in the shell's own document, tab frames are
+// frames of it. The one way in, so no page guesses at `parent` on its own.
+
+/**
+ * The shell's window: the parent of a tab frame, else this window itself. Undefined when the
+ * parent is of another origin and cannot be read.
+ */
+export function shellWindow(win: Window = window): Window | undefined {
+  try {
+    const parent = win.parent;
+    if (!parent || parent === win) return win;
+    void parent.location.href; // throws when the parent is of another origin
+    return parent;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A tab frame's window inside the shell, by the frame's id (`msgPage`, `settingsPage`, ...). */
+export function tabWindow(shell: Window | undefined, frameId: string): Window | undefined {
+  try {
+    const frame = shell?.document.getElementById(frameId);
+    if (frame?.tagName !== 'IFRAME') return undefined;
+    return (frame as HTMLIFrameElement).contentWindow ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
