@@ -241,6 +241,8 @@ declare global {
     closeapp?: (reason?: string) => void;
     reloadapp?: () => void;
     showTour?: () => void;
+    /** The intro tour's scheduler: shows the tour once the member is known, when it is due. */
+    maybeTour?: () => void;
     firstload?: () => void;
     contactList?: Record<number, Record<string, never>>;
     runCount?: number;

@@ -2,7 +2,7 @@
 // wrapper's two callbacks. It owns no screen; the dashboard and the chat read it.
 
 import { isOk } from '../core/answer.ts';
-import { apiBase, core, currentToken } from './core-api.ts';
+import { apiBase, currentToken } from './core-api.ts';
 
 export interface AdsRewardStatus {
   enabled: boolean;
@@ -50,14 +50,9 @@ export interface AdsRewardOptions {
   viewingTimeoutMs?: number;
 }
 
-type AdWindow = Window & {
-  onAdRewarded?: (nonce?: string) => void;
-  onAdRewardFailed?: (nonce?: string, why?: string) => void;
-};
-
 export function createAdsReward(w: Window, options: AdsRewardOptions = {}): AdsReward {
-  const win = w as AdWindow;
-  const g = core(win);
+  const win = w;
+  const g = w;
   const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => win.fetch(input, init));
   const timeoutMs = options.viewingTimeoutMs ?? ADS_VIEWING_TIMEOUT_MS;
   let current: AdsRewardStatus | null = null;
@@ -71,7 +66,8 @@ export function createAdsReward(w: Window, options: AdsRewardOptions = {}): AdsR
 
   const bridge = () => !!g.VelmoApp?.hasBridge?.();
   const playWithBridge = () => g.VelmoApp?.market === 'play' && bridge();
-  const toast = (type: string, text: string) => g.toast?.(type, g.esc ? g.esc(text) : text);
+  // The toast shows its text as text; escaping it here as well would show "&amp;" for "&".
+  const toast = (type: string, text: string) => g.toast?.(type, text);
 
   function notify(): void {
     for (const fn of listeners) {

@@ -94,7 +94,7 @@ export function createRouter(deps: RouterDeps) {
   let started = false;
 
   const getpage = () => {
-    const fromPage = deps.getpage ?? (win as unknown as { getpage?: () => Route }).getpage;
+    const fromPage = deps.getpage ?? win.getpage;
     return typeof fromPage === 'function' ? fromPage() : readRoute(win.location.hash);
   };
 
@@ -292,13 +292,13 @@ export function createRouter(deps: RouterDeps) {
   function openNormalPage(route: Route, previous: Route): void {
     hidePloader();
     hideLoader();
-    (deps.loadingHide ?? (win as unknown as { loadingHide?: () => void }).loadingHide)?.();
+    (deps.loadingHide ?? win.loadingHide)?.();
     if (route.page === previous.page) return;
     const item = Array.from(doc.querySelectorAll<HTMLElement>('.navli')).find(
       (li) => li.getAttribute('title2') === route.page,
     );
     if (!item) return;
-    const changetab = deps.changetab ?? (win as unknown as { changetab?: (i: string) => void }).changetab;
+    const changetab = deps.changetab ?? win.changetab;
     changetab?.(item.getAttribute('num') ?? '0');
   }
 
@@ -319,7 +319,7 @@ export function createRouter(deps: RouterDeps) {
 
   function closeFancy(): void {
     underViewer = null;
-    (deps.closeViewer ?? (win as unknown as { closeViewer?: () => void }).closeViewer)?.();
+    (deps.closeViewer ?? win.closeViewer)?.();
   }
 
   const sameRoute = (a: Route, b: Route) =>

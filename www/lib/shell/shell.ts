@@ -4,7 +4,7 @@
 import { isOk } from '../core/answer.ts';
 import type { ApiResult, Me } from '../types.ts';
 import type { AdsReward } from './ads-reward.ts';
-import { apiBase, type CoreGlobals, currentToken } from './core-api.ts';
+import { apiBase, currentToken } from './core-api.ts';
 import type { Pager } from './pager.ts';
 import type { Slide, Viewer } from './viewer.ts';
 
@@ -30,29 +30,7 @@ export interface ShellKits {
   navigate?: (url: string) => void;
 }
 
-export interface ShellWindow {
-  changetab: (i: number | string) => void;
-  goBack: () => void;
-  fancy: (data: Slide[], index?: number) => void;
-  closeViewer: () => void;
-  msgbadg: (num: number) => void;
-  dashbadg: (num: number) => void;
-  settingsbadg: (num: number) => void;
-  velmoSync: (done?: (ok: boolean) => void) => void;
-  syncWaiting: Array<((ok: boolean) => void) | undefined> | null;
-  closeapp: (reason?: string) => void;
-  reloadapp: () => void;
-  showTour: () => void;
-  firstload: () => void;
-  contactList: Record<number, Record<string, never>>;
-  setFbId: (ftoken?: string) => void;
-  onBazaarPurchaseFailed: (sku?: string, why?: string) => void;
-  adsReward: AdsReward;
-  runCount: number;
-  db: unknown;
-}
-
-type Win = Window & CoreGlobals & Partial<ShellWindow>;
+type Win = Window;
 
 function storage(win: Window) {
   return {
@@ -365,7 +343,7 @@ export function mountShell(w: Window, kits: ShellKits) {
     reloadapp,
     firstload: () => {},
     setFbId,
-  } satisfies Partial<ShellWindow>);
+  } satisfies Partial<Window>);
   if (typeof win.showTour !== 'function') win.showTour = () => {};
 
   function start(): void {
@@ -382,7 +360,7 @@ export function mountShell(w: Window, kits: ShellKits) {
     win.contactList = {};
     // 3. Local database: the core library's start-up step, when it is loaded.
     try {
-      (win as unknown as { startLocalDb?: () => void }).startLocalDb?.();
+      win.startLocalDb?.();
     } catch (error) {
       console.error('shell: local database start failed', error);
     }

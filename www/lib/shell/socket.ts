@@ -5,7 +5,7 @@ import { Bindings } from '../core/bindings.ts';
 import { esc } from '../core/escape.ts';
 import type { SocketFrame } from '../types.ts';
 import { type ConnBanner, createConnBanner } from './banner.ts';
-import { addSocketHook, frameOf, frameText, type SocketListener } from './socket-hooks.ts';
+import { addSocketHook, frameOf, frameText } from './socket-hooks.ts';
 
 export const HEARTBEAT_SEND_MS = 25_000;
 export const FIRST_RECONNECT_DELAY_MS = 1000;
@@ -25,36 +25,6 @@ const NOTICES: Record<string, { kind: NoticeKind; suffix: string }> = {
   proview: { kind: 'warning', suffix: ' پروفایل شما را مشاهده کرد' },
   fave: { kind: 'danger', suffix: ' شما را به علاقمندی اضافه کرد' },
 };
-
-/** The shell's globals this module reads; other areas publish them, some may be missing. */
-interface ShellView {
-  token?: string | 0;
-  apiUrl?: string;
-  wsUrl?: string;
-  storageUrl?: string;
-  WebSocket?: typeof WebSocket;
-  VelmoApp?: {
-    command?: (type: string, data?: Record<string, unknown>) => boolean;
-    requestPushToken?: () => boolean;
-  };
-  /** Takes texts as text; the client's own markup comes wrapped as `{ markup }`. */
-  notif?: (type: string, text: string | { markup: string }, pic?: string, dur?: number) => void;
-  avatar?: (pic: string, gen?: number, type?: string) => string;
-  showname?: (name: string, sex: number | undefined, code: number) => string;
-  shortName?: (name: string) => string;
-  closeapp?: (reason: string) => void;
-  loaderSocket?: SocketListener | null;
-  ploaderSocket?: SocketListener | null;
-}
-
-/** The names this module publishes on the shell's window. */
-interface Published {
-  websocket: WebSocket | null;
-  wsReady: boolean;
-  sendWs: (payload: string) => boolean;
-  socketConnect: () => void;
-  connState: (up: boolean) => void;
-}
 
 export interface Realtime {
   socketConnect(): void;
@@ -90,9 +60,12 @@ export function stopRealtime(win: Window): void {
 }
 
 export function createRealtime(win: Window, options: RealtimeOptions = {}): Realtime {
-  const view = win as unknown as ShellView;
-  const out = win as unknown as Published;
-  const SocketClass = options.WebSocket ?? view.WebSocket ?? WebSocket;
+  // Reads and publishes the shell's names of the typed list; other areas publish what it reads,
+  // so each of those may still be missing while their scripts load.
+  const view = win;
+  const out = win;
+  // The window's own socket class: a test's window brings its own.
+  const SocketClass = options.WebSocket ?? (win as Window & typeof globalThis).WebSocket ?? WebSocket;
   const doc = win.document;
   const scope = new Bindings();
   const banner = createConnBanner(doc, () => win.navigator.onLine !== false);
@@ -446,14 +419,14 @@ function photoPathOf(value: unknown): string {
   return path.replace(/^\/+/, '');
 }
 
-function mediaRoot(view: ShellView, win: Window): string {
+function mediaRoot(view: Window, win: Window): string {
   if (typeof view.storageUrl === 'string' && view.storageUrl) return view.storageUrl;
   const api = typeof view.apiUrl === 'string' && view.apiUrl ? view.apiUrl : win.location.origin;
   return `${api}/media`;
 }
 
 /** The member's name as plain text, as a system notification shows it. */
-function plainName(view: ShellView, name: string, gen: number | undefined, id: number): string {
+function plainName(view: Window, name: string, gen: number | undefined, id: number): string {
   if (name.trim()) {
     return typeof view.shortName === 'function' ? view.shortName(name) : name.replace(/\s+/g, ' ').trim();
   }

@@ -1,5 +1,4 @@
 // The account settings page, run by the router inside the shell's document.
-import { core, requestOr } from '../../lib/account/frame-globals.ts';
 import { mountSettingsPage } from '../../lib/account/settings-page.ts';
 import { tabWindow } from '../../lib/shell/reach.ts';
 import type { Me } from '../../lib/types.ts';
@@ -8,7 +7,7 @@ const page = window.AppRouter?.current();
 if (!page) {
   console.error('settings page: opened without the router');
 } else {
-  const own = core(window);
+  const own = window;
   // Inner pages run in the shell's own document.
   const shell = window;
 
@@ -31,19 +30,13 @@ if (!page) {
       window.me = record;
       localStorage.setItem('me', JSON.stringify(record));
     },
-    isApp: own.VelmoApp?.isApp === true,
-    updateUserProfile: (data, cb) => requestOr(own.updateUserProfile, 'updateUserProfile')(data, cb),
-    apiPost: (path, data, cb) => requestOr(own.apiPost, 'apiPost')(path, data, cb),
-    toast: (type, text) => own.toast?.(type, text),
-    dialog: (message, ok) => {
-      if (own.dialog) own.dialog(message, ok);
-      else if (window.confirm(message)) ok();
-    },
-    tstodate: (ts) => {
-      const parts = own.tstodate?.(ts);
-      return Array.isArray(parts) ? (parts as number[]) : [];
-    },
-    faDigits: (v) => (own.faDigits ? own.faDigits(v) : String(v)),
+    isApp: own.VelmoApp.isApp === true,
+    updateUserProfile: (data, cb) => own.updateUserProfile(data, cb),
+    apiPost: (path, data, cb) => own.apiPost(path, data, cb),
+    toast: (type, text) => void own.toast(type, text),
+    dialog: (message, ok) => void own.dialog(message, ok),
+    tstodate: (ts) => own.tstodate(ts),
+    faDigits: (v) => own.faDigits(v),
     relationTitle,
     closeapp: (reason) => shell.closeapp?.(reason),
     goBack: () => shell.goBack?.(),
