@@ -422,8 +422,10 @@ function startLazyBackgrounds(win: Window): void {
     el.style.backgroundImage = value;
     el.removeAttribute('data-bg');
   };
-  const IO = (win as unknown as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
-  const MO = (win as unknown as { MutationObserver?: typeof MutationObserver }).MutationObserver;
+  // The document's own observer classes, which an old web view may lack.
+  const realm = win as Window & Partial<Pick<typeof globalThis, 'IntersectionObserver' | 'MutationObserver'>>;
+  const IO = realm.IntersectionObserver;
+  const MO = realm.MutationObserver;
   const seen = IO
     ? new IO(
         (entries, observer) => {

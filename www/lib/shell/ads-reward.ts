@@ -50,6 +50,22 @@ export interface AdsRewardOptions {
   viewingTimeoutMs?: number;
 }
 
+/** The advert state of an answer, its counts read as numbers (0 when missing). */
+function statusOf(data: Record<string, unknown> | undefined): AdsRewardStatus {
+  const d = data ?? {};
+  const count = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+  return {
+    ...d,
+    enabled: d.enabled === true || d.enabled === 1,
+    left: count(d.left),
+    daily: count(d.daily),
+    msgs: count(d.msgs),
+    credit: count(d.credit),
+    ...(Array.isArray(d.networks) ? { networks: d.networks } : {}),
+    ...(d.rewarded === undefined ? {} : { rewarded: d.rewarded === true }),
+  };
+}
+
 export function createAdsReward(w: Window, options: AdsRewardOptions = {}): AdsReward {
   const win = w;
   const g = w;
@@ -114,7 +130,7 @@ export function createAdsReward(w: Window, options: AdsRewardOptions = {}): AdsR
     request('GET', '/ads/reward/status')
       .then(({ ok, body }) => {
         if (!ok) throw new Error('status refused');
-        current = isOk(body) && body?.data ? (body.data as unknown as AdsRewardStatus) : null;
+        current = isOk(body) && body?.data ? statusOf(body.data) : null;
         if (current?.enabled) {
           g.VelmoApp?.command?.('adsConfig', {
             networks: Array.isArray(current.networks) ? current.networks : [],
@@ -197,7 +213,7 @@ export function createAdsReward(w: Window, options: AdsRewardOptions = {}): AdsR
           toast('danger', body?.message || ADS_TEXT.claimFailed);
           return;
         }
-        current = body.data as unknown as AdsRewardStatus;
+        current = statusOf(body.data);
         if (current.rewarded === true) {
           const digits = g.faDigits ? g.faDigits(current.msgs) : String(current.msgs);
           toast('success', `${digits}${ADS_TEXT.rewarded}`);
