@@ -1,6 +1,6 @@
 // The msg tab's document: wires the conversation list to this frame's library and to the shell.
 import { mountConversationList } from './lib/messaging/list.ts';
-import { shellWindow } from './lib/shell/reach.ts';
+import { releaseOnPagehide, shellWindow } from './lib/shell/reach.ts';
 
 const own = window;
 
@@ -45,5 +45,7 @@ function start(): void {
   list.firstload();
   list.initSocket();
 }
+// The list listens on the shell's socket and polls for its next one; both go with this document.
+releaseOnPagehide(window, () => list.dispose());
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

@@ -2,7 +2,7 @@
 
 import { mountAccountTab, type ShellPort } from './lib/account/tab.ts';
 import { settings as build } from './lib/config.ts';
-import { shellWindow } from './lib/shell/reach.ts';
+import { releaseOnPagehide, shellWindow } from './lib/shell/reach.ts';
 
 const own = window;
 const outer = shellWindow(window);
@@ -42,4 +42,6 @@ window.firstload = tab.firstload;
 window.updateHeaderProfile = tab.updateHeaderProfile;
 Object.assign(window, { closeapp: tab.closeapp, reloadapp: tab.reloadapp });
 
+// The tab listens on the shell's window (install events); that goes with this document.
+releaseOnPagehide(window, () => tab.dispose());
 tab.firstload();

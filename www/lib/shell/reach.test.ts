@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { shellWindow, tabWindow } from './reach.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { releaseOnPagehide, shellWindow, tabWindow } from './reach.ts';
 
 describe('reaching the shell', () => {
   it('is the window itself for the shell and its inner pages', () => {
@@ -27,5 +27,24 @@ describe('reaching the shell', () => {
     document.body.innerHTML = html;
     const tab = tabWindow(window, 'msgPage');
     expect(tab !== undefined).toBe(found);
+  });
+});
+
+describe('letting go on pagehide', () => {
+  it('releases once when the document goes, and a failing release is reported', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const release = vi.fn();
+    const broken = vi.fn(() => {
+      throw new Error('gone');
+    });
+    releaseOnPagehide(window, broken);
+    releaseOnPagehide(window, release);
+    expect(release).not.toHaveBeenCalled();
+    window.dispatchEvent(new Event('pagehide'));
+    window.dispatchEvent(new Event('pagehide'));
+    expect(release).toHaveBeenCalledOnce();
+    expect(broken).toHaveBeenCalledOnce();
+    expect(error).toHaveBeenCalledOnce();
+    error.mockRestore();
   });
 });

@@ -26,3 +26,21 @@ export function tabWindow(shell: Window | undefined, frameId: string): Window | 
     return undefined;
   }
 }
+
+/**
+ * Lets go of what a tab frame holds on the shell (listeners on its socket or window, intervals)
+ * when the frame's document goes: reloaded, navigated or taken out with the shell.
+ */
+export function releaseOnPagehide(win: Window, release: () => void): void {
+  win.addEventListener(
+    'pagehide',
+    () => {
+      try {
+        release();
+      } catch (error) {
+        console.error('releasing the frame on pagehide failed', error);
+      }
+    },
+    { once: true },
+  );
+}
