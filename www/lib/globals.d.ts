@@ -224,7 +224,7 @@ declare global {
     /** The document-wide handlers: tab lists, the long press on a chat bubble, closing the chat menu. */
     bindDocumentHandlers?: (doc?: Document) => void;
     /** The chat input's emoji list (lib/emoji.js, loaded by the shell). */
-    emoji?: (input: HTMLInputElement, options?: import('./emoji.ts').EmojiOptions) => void;
+    emoji?: (input: HTMLInputElement, options?: import('./core/emoji.ts').EmojiOptions) => void;
     // ── end chat glue ──
 
     // ── Shell (main only; tab frames reach them through parent) ──
