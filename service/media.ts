@@ -30,11 +30,3 @@ export function readMedia(db: Db, path: string): { type: string; body: Buffer } 
     | { type: string; body: Buffer }
     | undefined;
 }
-
-/** Decodes a "data:image/jpeg;base64,..." address; anything else gives undefined. */
-export function decodeDataUrl(text: unknown): { type: string; body: Buffer } | undefined {
-  if (typeof text !== 'string') return undefined;
-  const match = /^data:(image\/(?:jpeg|png|webp));base64,([A-Za-z0-9+/=]+)$/.exec(text);
-  if (!match) return undefined;
-  return { type: match[1], body: Buffer.from(match[2], 'base64') };
-}

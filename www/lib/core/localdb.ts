@@ -2,6 +2,7 @@
 // The copy is written in the same versionchange transaction that creates the database, so a
 // database either exists complete or not at all; a start never accepts a half-filled one.
 // Where IndexedDB is missing or fails, the handle reads the in-memory tables instead.
+import { wrap } from 'idb';
 import { type LookupRow, type LookupTable, staticLookupData } from './lookup-data.ts';
 
 export const DB_NAME = 'velmo';
@@ -76,12 +77,8 @@ export function staticDb(data: LookupData = staticLookupData): LookupDb {
   };
 }
 
-function requestOf<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
+/** A request's result as a promise (the `idb` library's wrapping). */
+const requestOf = <T>(request: IDBRequest<T>): Promise<T> => wrap(request);
 
 /** Wraps an open connection; it closes itself when another connection asks to delete or upgrade. */
 export function idbHandle(connection: IDBDatabase): LookupDb {

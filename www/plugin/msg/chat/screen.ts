@@ -8,6 +8,7 @@ import { frameOf, frameText } from '../../../lib/shell/socket-hooks.ts';
 import type {
   ApiResult,
   ChatContact,
+  ChatHistory,
   ChatMember,
   ChatMessage,
   ClientFrame,
@@ -252,11 +253,7 @@ export class ChatScreen implements ChatTarget {
     this.showPreLoader(6);
     this.deps.apiGet(this.historyPath(), (result) => {
       if (!page.alive()) return;
-      const data = result?.data as {
-        contact?: ChatContact;
-        secret?: { ttl?: number };
-        messages?: ChatMessage[];
-      };
+      const data = result?.data as Partial<ChatHistory> | undefined;
       if (!isOk(result) || !data?.contact) {
         this.hidePreLoader();
         kit.toast('danger', String(result?.message || 'خطا در بارگذاری گفتگو'));
