@@ -5,10 +5,12 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { installChat } from './chat.ts';
 import type { ServiceContext } from './context.ts';
 import { type Db, openDb } from './db.ts';
 import { MSG, Refusal } from './errors.ts';
 import { readMedia } from './media.ts';
+import { installPremsg } from './premsg.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { conversationRoutes } from './routes/conversations.ts';
@@ -126,7 +128,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
 
   app.get('/', async (_request, reply) => reply.redirect('/pwa/'));
 
+  // The socket and the areas whose frames it carries: chat messages and openers.
   app.get('/websocket/', { websocket: true }, (socket) => hub.accept(socket));
+  installChat(hub, db);
+  installPremsg(hub, db);
 
   app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
     const file = readMedia(db, request.params['*']);

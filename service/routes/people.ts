@@ -16,7 +16,6 @@ import {
   profileFields,
   userRow,
 } from '../members.ts';
-import { installPremsg } from '../premsg.ts';
 import { requireMember } from '../sessions.ts';
 
 export const PAGE_SIZE_MAX = 50;
@@ -170,7 +169,6 @@ function galleryOf(db: Db, memberId: number, own: boolean): Array<Record<string,
 export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, hub } = ctx;
   const online = (id: number) => hub.isOnline(id);
-  installPremsg(hub, db);
 
   app.get<{ Querystring: SearchQuery }>('/api/users/search', async (request) => {
     const { member } = requireMember(db, request);
