@@ -69,7 +69,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
   const hooks = new TestHooks();
   const ctx: ServiceContext = { db, settings, hub, hooks };
 
-  const app = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024 });
+  // Request schemas check types as sent: a number where text is due is refused, not turned into text.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 25 * 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false } },
+  });
   // The REST client names JSON on every request, DELETE without a body included: an empty
   // JSON body reads as no body instead of a refusal.
   app.removeContentTypeParser('application/json');

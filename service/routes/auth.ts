@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { refuse } from '../errors.ts';
 import { findMember, findMemberByLogin, type MemberRow, meRecord, normaliseMobile, now } from '../members.ts';
+import { fields, numeric, text as textField } from '../schemas.ts';
 import { hashPassword, hashToken, newCode, verifyPassword } from '../security.ts';
 import { endSession, openSession, requireMember } from '../sessions.ts';
 
@@ -73,6 +74,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Body: { username?: unknown; password?: unknown; market?: unknown; type?: unknown } }>(
     '/api/auth/login',
+    {
+      schema: {
+        body: fields({ username: textField, password: textField, market: textField, type: textField }),
+      },
+    },
     async (request) => {
       const login = text(request.body?.username).trim();
       const password = text(request.body?.password);
@@ -85,17 +91,24 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Body: { username?: unknown } }>('/api/auth/check-username', async (request) => {
-    const username = text(request.body?.username).trim();
-    const problem = usernameProblem(username);
-    if (problem) refuse(400, problem);
-    // A taken name is an answer, not a refusal: success false with status 200.
-    const taken = db.prepare('SELECT 1 FROM members WHERE username = ? COLLATE NOCASE').get(username);
-    return taken ? { success: false, message: AUTH_MSG.taken } : { success: true, message: AUTH_MSG.free };
-  });
+  app.post<{ Body: { username?: unknown } }>(
+    '/api/auth/check-username',
+    { schema: { body: fields({ username: textField }) } },
+    async (request) => {
+      const username = text(request.body?.username).trim();
+      const problem = usernameProblem(username);
+      if (problem) refuse(400, problem);
+      // A taken name is an answer, not a refusal: success false with status 200.
+      const taken = db.prepare('SELECT 1 FROM members WHERE username = ? COLLATE NOCASE').get(username);
+      return taken ? { success: false, message: AUTH_MSG.taken } : { success: true, message: AUTH_MSG.free };
+    },
+  );
 
   app.post<{ Body: { username?: unknown; password?: unknown; gen?: unknown; market?: unknown } }>(
     '/api/auth/register',
+    {
+      schema: { body: fields({ username: textField, password: textField, gen: numeric, market: textField }) },
+    },
     async (request) => {
       const username = text(request.body?.username).trim();
       const password = text(request.body?.password);
@@ -120,24 +133,29 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Body: { mobile?: unknown } }>('/api/auth/request-recover-password', async (request) => {
-    const mobile = text(request.body?.mobile);
-    const member = memberByMobile(db, mobile);
-    if (!member) refuse(400, AUTH_MSG.unknownMobile);
-    const code = newCode(5);
-    db.prepare(
-      `INSERT INTO recover_codes (member_id, code_hash, expires, attempts) VALUES (?, ?, ?, 0)
+  app.post<{ Body: { mobile?: unknown } }>(
+    '/api/auth/request-recover-password',
+    { schema: { body: fields({ mobile: textField }) } },
+    async (request) => {
+      const mobile = text(request.body?.mobile);
+      const member = memberByMobile(db, mobile);
+      if (!member) refuse(400, AUTH_MSG.unknownMobile);
+      const code = newCode(5);
+      db.prepare(
+        `INSERT INTO recover_codes (member_id, code_hash, expires, attempts) VALUES (?, ?, ?, 0)
        ON CONFLICT(member_id) DO UPDATE SET code_hash = excluded.code_hash, expires = excluded.expires, attempts = 0`,
-    ).run(member.id, codeHash(member.id, code), now() + RECOVER_CODE_TTL);
-    // The SMS gateway of the real service; tests read the code through the hooks.
-    const digits = normaliseMobile(mobile);
-    hooks.sms.set(digits, code);
-    hooks.sms.set(`0${digits}`, code);
-    return { success: true, message: AUTH_MSG.codeSent };
-  });
+      ).run(member.id, codeHash(member.id, code), now() + RECOVER_CODE_TTL);
+      // The SMS gateway of the real service; tests read the code through the hooks.
+      const digits = normaliseMobile(mobile);
+      hooks.sms.set(digits, code);
+      hooks.sms.set(`0${digits}`, code);
+      return { success: true, message: AUTH_MSG.codeSent };
+    },
+  );
 
   app.post<{ Body: { mobile?: unknown; code?: unknown; password?: unknown; type?: unknown } }>(
     '/api/auth/verify-recover-password',
+    { schema: { body: fields({ mobile: textField, code: numeric, password: textField, type: textField }) } },
     async (request) => {
       const member = memberByMobile(db, text(request.body?.mobile));
       if (!member) refuse(400, AUTH_MSG.unknownMobile);

@@ -16,6 +16,7 @@ import {
   profileFields,
   userRow,
 } from '../members.ts';
+import { fields, idParams, numeric, query, text } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
 
 export const PAGE_SIZE_MAX = 50;
@@ -170,31 +171,53 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, hub } = ctx;
   const online = (id: number) => hub.isOnline(id);
 
-  app.get<{ Querystring: SearchQuery }>('/api/users/search', async (request) => {
-    const { member } = requireMember(db, request);
-    const rows = searchMembers(db, member, request.query ?? {});
-    return { success: true, data: rows.map((row) => userRow(row, online(row.id))) };
-  });
+  app.get<{ Querystring: SearchQuery }>(
+    '/api/users/search',
+    {
+      schema: {
+        querystring: query([
+          'page',
+          'count',
+          'relation',
+          'taahol',
+          'minage',
+          'maxage',
+          'ostan',
+          'city',
+          'pic',
+        ]),
+      },
+    },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const rows = searchMembers(db, member, request.query ?? {});
+      return { success: true, data: rows.map((row) => userRow(row, online(row.id))) };
+    },
+  );
 
-  app.get<{ Params: { id: string } }>('/api/userProf/:id', async (request) => {
-    const { member } = requireMember(db, request);
-    const id = memberIdOf(request.params.id);
-    const row = findMember(db, id);
-    if (!visibleTo(member, row)) refuse(404, UNAVAILABLE_TEXT);
-    let msgBlock = '';
-    if (row.id !== member.id) {
-      const refusal = refusalFor(db, member, row, { type: 'text', timer: 0 });
-      msgBlock = (refusal && MSG_FILTER_REASONS[refusal]) || '';
-      if (!hasBlocked(db, row.id, member.id)) {
-        db.prepare(
-          `INSERT INTO profile_views (viewer_id, viewed_id, ts, seen) VALUES (?, ?, ?, 0)
+  app.get<{ Params: { id: string } }>(
+    '/api/userProf/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const id = memberIdOf(request.params.id);
+      const row = findMember(db, id);
+      if (!visibleTo(member, row)) refuse(404, UNAVAILABLE_TEXT);
+      let msgBlock = '';
+      if (row.id !== member.id) {
+        const refusal = refusalFor(db, member, row, { type: 'text', timer: 0 });
+        msgBlock = (refusal && MSG_FILTER_REASONS[refusal]) || '';
+        if (!hasBlocked(db, row.id, member.id)) {
+          db.prepare(
+            `INSERT INTO profile_views (viewer_id, viewed_id, ts, seen) VALUES (?, ?, ?, 0)
            ON CONFLICT(viewer_id, viewed_id) DO UPDATE SET ts = excluded.ts, seen = 0`,
-        ).run(member.id, row.id, now());
-        hub.send(row.id, { type: 'notification', subType: 'proview', data: noticeRecord(member) });
+          ).run(member.id, row.id, now());
+          hub.send(row.id, { type: 'notification', subType: 'proview', data: noticeRecord(member) });
+        }
       }
-    }
-    return { success: true, data: profileRecord(row, online(row.id), msgBlock) };
-  });
+      return { success: true, data: profileRecord(row, online(row.id), msgBlock) };
+    },
+  );
 
   app.get('/api/favorites', async (request) => {
     const { member } = requireMember(db, request);
@@ -210,26 +233,30 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { success: true, data: listOf(db, sql, member.id, online) };
   });
 
-  app.post<{ Body: { contact?: unknown; val?: unknown } }>('/api/favorites', async (request) => {
-    const { member } = requireMember(db, request);
-    const contact = memberIdOf(request.body?.contact);
-    const val = Number(request.body?.val);
-    if (val !== 0 && val !== 1) refuse(400, MSG.badRequest);
-    if (contact === member.id) refuse(400, 'نمیتوانید خودتان را به علاقمندی اضافه کنید');
-    const row = findMember(db, contact);
-    if (row?.act !== 1) refuse(404, MSG.notFound);
-    if (val === 0) {
-      db.prepare('DELETE FROM favorites WHERE member_id = ? AND contact_id = ?').run(member.id, contact);
-      return { success: true, data: { val: 0 } };
-    }
-    const added = db
-      .prepare('INSERT OR IGNORE INTO favorites (member_id, contact_id, created) VALUES (?, ?, ?)')
-      .run(member.id, contact, now());
-    if (added.changes > 0 && !hasBlocked(db, contact, member.id)) {
-      hub.send(contact, { type: 'notification', subType: 'fave', data: noticeRecord(member) });
-    }
-    return { success: true, data: { val: 1 } };
-  });
+  app.post<{ Body: { contact?: unknown; val?: unknown } }>(
+    '/api/favorites',
+    { schema: { body: fields({ contact: numeric, val: numeric }) } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const contact = memberIdOf(request.body?.contact);
+      const val = Number(request.body?.val);
+      if (val !== 0 && val !== 1) refuse(400, MSG.badRequest);
+      if (contact === member.id) refuse(400, 'نمیتوانید خودتان را به علاقمندی اضافه کنید');
+      const row = findMember(db, contact);
+      if (row?.act !== 1) refuse(404, MSG.notFound);
+      if (val === 0) {
+        db.prepare('DELETE FROM favorites WHERE member_id = ? AND contact_id = ?').run(member.id, contact);
+        return { success: true, data: { val: 0 } };
+      }
+      const added = db
+        .prepare('INSERT OR IGNORE INTO favorites (member_id, contact_id, created) VALUES (?, ?, ?)')
+        .run(member.id, contact, now());
+      if (added.changes > 0 && !hasBlocked(db, contact, member.id)) {
+        hub.send(contact, { type: 'notification', subType: 'fave', data: noticeRecord(member) });
+      }
+      return { success: true, data: { val: 1 } };
+    },
+  );
 
   app.get('/api/blocks', async (request) => {
     const { member } = requireMember(db, request);
@@ -245,24 +272,36 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { success: true, data: listOf(db, sql, member.id, online) };
   });
 
-  app.post<{ Body: { contact?: unknown } }>('/api/blocks', async (request) => {
-    const { member } = requireMember(db, request);
-    const contact = memberIdOf(request.body?.contact);
-    if (contact === member.id) refuse(400, 'نمیتوانید خودتان را مسدود کنید');
-    if (!findMember(db, contact)) refuse(404, MSG.notFound);
-    db.prepare('INSERT OR IGNORE INTO blocks (member_id, contact_id) VALUES (?, ?)').run(member.id, contact);
-    return { success: true };
-  });
+  app.post<{ Body: { contact?: unknown } }>(
+    '/api/blocks',
+    { schema: { body: fields({ contact: numeric }) } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const contact = memberIdOf(request.body?.contact);
+      if (contact === member.id) refuse(400, 'نمیتوانید خودتان را مسدود کنید');
+      if (!findMember(db, contact)) refuse(404, MSG.notFound);
+      db.prepare('INSERT OR IGNORE INTO blocks (member_id, contact_id) VALUES (?, ?)').run(
+        member.id,
+        contact,
+      );
+      return { success: true };
+    },
+  );
 
-  app.delete<{ Params: { id: string } }>('/api/blocks/:id', async (request) => {
-    const { member } = requireMember(db, request);
-    const contact = memberIdOf(request.params.id);
-    db.prepare('DELETE FROM blocks WHERE member_id = ? AND contact_id = ?').run(member.id, contact);
-    return { success: true };
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/api/blocks/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const contact = memberIdOf(request.params.id);
+      db.prepare('DELETE FROM blocks WHERE member_id = ? AND contact_id = ?').run(member.id, contact);
+      return { success: true };
+    },
+  );
 
   app.post<{ Body: { title?: unknown; text?: unknown; supportGrp?: unknown; pic?: unknown } }>(
     '/api/support',
+    { schema: { body: fields({ title: text, text: text, supportGrp: numeric, pic: text }) } },
     async (request) => {
       const { member } = requireMember(db, request);
       const body = request.body ?? {};
@@ -289,11 +328,15 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { success: true, data: galleryOf(db, member.id, true) };
   });
 
-  app.get<{ Params: { id: string } }>('/api/users/:id/gallery', async (request) => {
-    const { member } = requireMember(db, request);
-    const id = memberIdOf(request.params.id);
-    const row = findMember(db, id);
-    if (!visibleTo(member, row)) refuse(404, UNAVAILABLE_TEXT);
-    return { success: true, data: galleryOf(db, id, id === member.id) };
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/users/:id/gallery',
+    { schema: { params: idParams } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const id = memberIdOf(request.params.id);
+      const row = findMember(db, id);
+      if (!visibleTo(member, row)) refuse(404, UNAVAILABLE_TEXT);
+      return { success: true, data: galleryOf(db, id, id === member.id) };
+    },
+  );
 }
