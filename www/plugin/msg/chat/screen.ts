@@ -17,6 +17,7 @@ import type {
 } from '../../../lib/types.ts';
 import { decorateMessages } from './decorate.ts';
 import { type ChatTarget, dispatchFrame, type FeedbackKit, recordOf } from './dispatch.ts';
+import { ChatMarkers } from './markers.ts';
 import {
   bubbleMarkup,
   type ChatText,
@@ -32,7 +33,6 @@ import {
   textOf,
   tickMarkup,
   ttlLabel,
-  unreadMarkerMarkup,
 } from './render.ts';
 import { splitText } from './split.ts';
 
@@ -109,15 +109,6 @@ function throttleTrailing(
   };
 }
 
-/** Bindings that keep the unread marker in place while the first rows settle. */
-const UNREAD_HOLD = [
-  'unread-hold',
-  'unread-hold-end',
-  'unread-hold-wheel',
-  'unread-hold-touch',
-  'unread-hold-key',
-];
-
 export class ChatScreen implements ChatTarget {
   readonly contactId: number;
   readonly chatId: string;
@@ -133,8 +124,6 @@ export class ChatScreen implements ChatTarget {
   /** Pending bubbles of this opening, by their number. */
   readonly pending = new Map<number, Pending>();
   private readReportWaiting = false;
-  private unreadPlacedAt = 0;
-  private pillFrame = 0;
 
   readonly list: HTMLElement;
   readonly rows: HTMLElement;
@@ -142,6 +131,7 @@ export class ChatScreen implements ChatTarget {
   private readonly name: HTMLElement;
   private readonly state: HTMLElement;
   private readonly avatarEl: HTMLElement;
+  private readonly markers: ChatMarkers;
 
   constructor(private readonly deps: ChatDeps) {
     const { page } = deps;
@@ -156,6 +146,14 @@ export class ChatScreen implements ChatTarget {
     this.name = q('#chname');
     this.state = q('#chstate');
     this.avatarEl = q('#chavatar');
+    this.markers = new ChatMarkers({
+      list: this.list,
+      rows: this.rows,
+      page,
+      userId: () => deps.userId(),
+      now: () => this.now(),
+      rowOf: (id) => this.rowOf(id),
+    });
     const contact = page.params.get('contact') ?? '';
     this.contactId = /^\d{1,12}$/.test(contact) ? Number(contact) : 0;
     const me = deps.userId();
@@ -190,8 +188,8 @@ export class ChatScreen implements ChatTarget {
       (fn, ms) => scope.timeout('older-check', fn, ms),
     );
     scope.on('older-scroll', this.list, 'scroll', check, { passive: true });
-    scope.on('pill-scroll', this.list, 'scroll', () => this.schedulePill(), { passive: true });
-    scope.add('pill-frame', () => cancelAnimationFrame(this.pillFrame));
+    scope.on('pill-scroll', this.list, 'scroll', () => this.markers.schedulePill(), { passive: true });
+    scope.add('pill-frame', () => this.markers.stop());
     scope.interval('expiry', () => this.sweep(), SWEEP_MS);
     scope.on('visible', page.root.ownerDocument, 'visibilitychange', () => {
       if (this.readReportWaiting && this.deps.visible()) this.sendReadReport();
@@ -360,7 +358,7 @@ export class ChatScreen implements ChatTarget {
     this.rows.append(row);
     if (live || scroll) decorateMessages(this.rows, this.deps.text);
     if (live) {
-      this.releaseUnreadHold();
+      this.markers.release();
       requestAnimationFrame(() => row.classList.remove('is-entering'));
       this.scrollBottom(200);
     } else if (scroll) this.scrollBottom(200);
@@ -450,96 +448,14 @@ export class ChatScreen implements ChatTarget {
     return holder.firstElementChild as Element;
   }
 
-  // ── unread marker and day pill ──
+  // ── unread marker and day pill (markers.ts) ──
 
   placeUnreadSep(records: ChatMessage[]): void {
-    for (const el of this.rows.querySelectorAll('.unread-sep')) el.remove();
-    const me = this.deps.userId();
-    const unread = records
-      .filter((m) => !isOwn(m, me) && Number(m.view) === 0 && Number(m.id) > 0)
-      .sort((a, b) => Number(a.id) - Number(b.id))[0];
-    const row = unread && this.rowOf(String(unread.id));
-    if (!row) return;
-    row.insertAdjacentHTML('beforebegin', unreadMarkerMarkup());
-    this.unreadPlacedAt = this.now();
-    const scope = this.deps.page.scope;
-    scope.timeout('unread-jump', () => this.holdUnreadInView(), 60);
-    // Rows still settle after the first paint (the web font, avatars): the marker is
-    // put back in place on every resize until the member moves the list or 3 s pass.
-    const release = () => this.releaseUnreadHold();
-    if (typeof ResizeObserver === 'function') {
-      const observer = new ResizeObserver(() => this.holdUnreadInView());
-      observer.observe(this.rows);
-      scope.add('unread-hold', () => observer.disconnect());
-    }
-    scope.on('unread-hold-wheel', this.list, 'wheel', release, { passive: true });
-    scope.on('unread-hold-touch', this.list, 'touchstart', release, { passive: true });
-    scope.on('unread-hold-key', this.list.ownerDocument, 'keydown', release);
-    scope.timeout('unread-hold-end', release, 3000);
-    this.rows.ownerDocument.fonts?.ready.then(() => {
-      if (scope.has('unread-hold-end')) this.holdUnreadInView();
-    });
-  }
-
-  private releaseUnreadHold(): void {
-    const scope = this.deps.page.scope;
-    for (const name of UNREAD_HOLD) scope.off(name);
-  }
-
-  /** Scrolls so the unread marker stands 36 px under the list's top inset when it lies above that. */
-  private holdUnreadInView(): void {
-    const marker = this.rows.querySelector<HTMLElement>('.unread-sep');
-    if (!marker || !this.deps.page.alive()) return;
-    const inset = Number.parseFloat(getComputedStyle(this.list).paddingTop);
-    const top = (Number.isFinite(inset) ? inset : 64) + 36;
-    const offset = marker.getBoundingClientRect().top - this.list.getBoundingClientRect().top;
-    if (offset < top - 1) {
-      this.list.scrollTo({ top: Math.max(0, this.list.scrollTop + offset - top), behavior: 'auto' });
-    }
+    this.markers.place(records);
   }
 
   clearUnreadSep(delay: number): void {
-    const marker = this.rows.querySelector<HTMLElement>('.unread-sep');
-    if (!marker) return;
-    const scope = this.deps.page.scope;
-    scope.timeout(
-      'unread-fade',
-      () => {
-        marker.classList.add('is-fading');
-        scope.timeout('unread-remove', () => marker.remove(), 300);
-      },
-      delay,
-    );
-  }
-
-  private schedulePill(): void {
-    if (this.pillFrame) return;
-    this.pillFrame = requestAnimationFrame(() => {
-      this.pillFrame = 0;
-      if (!this.deps.page.alive()) return;
-      this.list.classList.remove('is-idle');
-      // A separator sticks inside the list's padding box, so its place is measured from there.
-      const listTop =
-        this.list.getBoundingClientRect().top +
-        (Number.parseFloat(getComputedStyle(this.list).paddingTop) || 0);
-      const seps = [...this.rows.querySelectorAll<HTMLElement>('.day-sep')];
-      const floating = seps.map((sep) => {
-        const stick = Number.parseFloat(getComputedStyle(sep).top) || 0;
-        return sep.getBoundingClientRect().top - listTop <= stick + 1;
-      });
-      const shown = floating.lastIndexOf(true);
-      seps.forEach((sep, i) => {
-        sep.classList.toggle('is-floating', floating[i]);
-        // Earlier days stuck at the same place lie under the current one; only that one shows.
-        sep.classList.toggle('is-covered', floating[i] && i !== shown);
-      });
-      this.deps.page.scope.timeout('pill-idle', () => this.list.classList.add('is-idle'), 1400);
-      const nearEnd = this.list.scrollHeight - this.list.scrollTop - this.list.clientHeight < 40;
-      if (this.unreadPlacedAt && nearEnd && this.now() - this.unreadPlacedAt > 1500) {
-        this.unreadPlacedAt = 0;
-        this.clearUnreadSep(2500);
-      }
-    });
+    this.markers.clear(delay);
   }
 
   // ── sending ──
