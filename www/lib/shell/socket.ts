@@ -1,9 +1,10 @@
 // The shell's one socket to the service: it authenticates with its first frame, pings while the
 // session is accepted, reconnects with a growing wait, offers `sendWs` and the page hooks, drives
-// the connection banner and handles the frames that concern the whole app.
+// the connection banner and handles the frames that concern the whole app (the live notices are
+// drawn by app-notices.ts).
 import { Bindings } from '../core/bindings.ts';
-import { esc } from '../core/escape.ts';
 import type { SocketFrame } from '../types.ts';
+import { showNotice } from './app-notices.ts';
 import { type ConnBanner, createConnBanner } from './banner.ts';
 import { addSocketHook, frameOf, frameText } from './socket-hooks.ts';
 
@@ -18,13 +19,6 @@ export const CLOSE_STAY_DISCONNECTED = 4001;
 const OPEN = 1;
 const CLOSING = 2;
 const CLOSED = 3;
-
-type NoticeKind = 'warning' | 'danger';
-
-const NOTICES: Record<string, { kind: NoticeKind; suffix: string }> = {
-  proview: { kind: 'warning', suffix: ' پروفایل شما را مشاهده کرد' },
-  fave: { kind: 'danger', suffix: ' شما را به علاقمندی اضافه کرد' },
-};
 
 export interface Realtime {
   socketConnect(): void;
@@ -194,7 +188,7 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
         if (frame.subType === 'expire') signOut('ws-expire');
         return;
       case 'notification':
-        showNotice(frame);
+        showNotice(win, frame);
         return;
       default:
       // Chat and list frames belong to the page listeners.
@@ -220,33 +214,6 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
     stop();
     if (typeof view.closeapp === 'function') view.closeapp(reason);
     else console.warn('socket: sign-out unavailable', reason);
-  }
-
-  function showNotice(frame: SocketFrame): void {
-    const notice = typeof frame.subType === 'string' ? NOTICES[frame.subType] : undefined;
-    const data = frame.data;
-    if (!notice || !data || typeof data !== 'object') return;
-    const record = data as Record<string, unknown>;
-    const id = memberIdOf(record.id);
-    const gen = genderOf(record.gen);
-    const name = typeof record.name === 'string' ? record.name : '';
-    const pic = photoPathOf(record.pic);
-    const shown =
-      typeof view.showname === 'function'
-        ? view.showname(name, gen, id)
-        : esc(plainName(view, name, gen, id));
-    const picture = typeof view.avatar === 'function' ? view.avatar(pic, gen, 't') : '';
-    // `showname` gives escaped markup (the title of a nameless member carries a span).
-    if (typeof view.notif === 'function') view.notif(notice.kind, { markup: shown + notice.suffix }, picture);
-    else console.warn('socket: notice unavailable', frame.subType);
-    try {
-      view.VelmoApp?.command?.('notification', {
-        pic: pic ? `${mediaRoot(view, win)}/${pic.replace('.jpg', '-t.jpg')}` : '',
-        text: plainName(view, name, gen, id) + notice.suffix,
-      });
-    } catch (error) {
-      console.warn('socket: bridge notification failed', error);
-    }
   }
 
   function sendPing(socket: WebSocket): void {
@@ -399,36 +366,4 @@ function readStorage(win: Window, key: string): string | null {
   } catch {
     return null;
   }
-}
-
-function memberIdOf(value: unknown): number {
-  const text = typeof value === 'number' || typeof value === 'string' ? String(value) : '';
-  return /^\d+$/.test(text) ? Number(text) : 0;
-}
-
-function genderOf(value: unknown): number | undefined {
-  const gen = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof gen === 'number' && Number.isFinite(gen) ? gen : undefined;
-}
-
-/** A media path relative to the media root; an address of any other host counts as none. */
-function photoPathOf(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  const path = value.trim();
-  if (!path || /^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('//')) return '';
-  return path.replace(/^\/+/, '');
-}
-
-function mediaRoot(view: Window, win: Window): string {
-  if (typeof view.storageUrl === 'string' && view.storageUrl) return view.storageUrl;
-  const api = typeof view.apiUrl === 'string' && view.apiUrl ? view.apiUrl : win.location.origin;
-  return `${api}/media`;
-}
-
-/** The member's name as plain text, as a system notification shows it. */
-function plainName(view: Window, name: string, gen: number | undefined, id: number): string {
-  if (name.trim()) {
-    return typeof view.shortName === 'function' ? view.shortName(name) : name.replace(/\s+/g, ' ').trim();
-  }
-  return (gen === 0 ? 'خانم ' : 'آقا ') + id;
 }
