@@ -438,3 +438,68 @@ describe('mobile verification', () => {
     await context.close();
   });
 });
+
+describe('a new password on one device', () => {
+  it('sends the other signed-in device to the entry page and keeps this one', async () => {
+    const other = await open('reza', '#page/dash');
+    await other.page.waitForFunction(() => window.wsReady === true);
+    const mine = await open('reza', '#loader/settings/pass/');
+    await mine.page.locator('#submitPass').waitFor();
+    await mine.page.fill('#currentPass', 'velmo1234');
+    await mine.page.fill('#newPass', 'another#2026');
+    await mine.page.fill('#newPass2', 'another#2026');
+    await mine.page.click('#submitPass');
+    await toast(mine.page, 'رمز عبور با موفقیت تغییر کرد').waitFor();
+    await other.page.waitForURL(/index\.html/);
+    expect(await other.page.evaluate(() => localStorage.getItem('token'))).toBe('');
+    // This device is still signed in: its next request is answered.
+    const me = await mine.page.evaluate(
+      () => new Promise<boolean>((resolve) => window.getUserProfile((res) => resolve(res.success === true))),
+    );
+    expect(me).toBe(true);
+    expect(mine.page.url()).toContain('main.html');
+    await other.context.close();
+    await mine.context.close();
+  });
+});
+
+describe('sign-out while offline', () => {
+  it('shows the signed-out state, ends the session once online, and the second tab follows', async () => {
+    const { context, page, token } = await open('ali', '#page/dash');
+    await page.waitForFunction(() => window.wsReady === true);
+    const second = await context.newPage();
+    await second.goto(`${service.origin}/pwa/main.html#page/dash`);
+    await second.waitForFunction(() => window.userId > 0);
+
+    await context.setOffline(true);
+    await page.evaluate(() => window.closeapp?.('button'));
+    const state = page.locator('#signedOutState');
+    await state.waitFor();
+    expect(await state.textContent()).toContain('از حساب کاربری خارج شدید');
+    await page.screenshot({ path: `${shots}/security-offline-signout.png` });
+    await expectAccessible(page);
+    // The other tab followed through the storage event, asking nothing of the service.
+    await second.locator('#signedOutState').waitFor();
+    expect(page.url()).toContain('main.html');
+    expect(
+      service.ctx.db
+        .prepare(
+          'SELECT ended FROM sessions WHERE id = (SELECT MAX(id) FROM sessions WHERE member_id = (SELECT id FROM members WHERE username = ?))',
+        )
+        .get('ali'),
+    ).toEqual({ ended: 0 });
+
+    await context.setOffline(false);
+    await page.waitForURL(/index\.html/);
+    await second.waitForURL(/index\.html/);
+    await expect
+      .poll(
+        async () =>
+          (await fetch(`${service.origin}/api/users/me`, { headers: { authorization: `Bearer ${token}` } }))
+            .status,
+      )
+      .toBe(401);
+    expect(await page.evaluate(() => localStorage.getItem('velmo_pending_logout'))).toBeNull();
+    await context.close();
+  });
+});

@@ -8,21 +8,24 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { installChat } from './chat.ts';
 import type { ServiceContext } from './context.ts';
 import { type Db, openDb } from './db.ts';
-import { MSG, Refusal } from './errors.ts';
+import { MSG, Refusal, statusMessage } from './errors.ts';
 import { readMedia } from './media.ts';
 import { installPremsg } from './premsg.ts';
+import { pushRoutes } from './push.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { conversationRoutes } from './routes/conversations.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { paymentRoutes } from './routes/payments.ts';
 import { peopleRoutes } from './routes/people.ts';
+import { profileRoutes } from './routes/profile.ts';
 import { securityRoutes } from './routes/security.ts';
 import { shellRoutes } from './routes/shell.ts';
 import { testHookRoutes } from './routes/test-hooks.ts';
 import { userRoutes } from './routes/users.ts';
 import { seed } from './seed.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
-import { SocketHub } from './socket.ts';
+import { FRAME_MAX_BYTES, SocketHub } from './socket.ts';
 import { TestHooks } from './test-hooks.ts';
 
 export const CONTENT_SECURITY_POLICY = [
@@ -55,8 +58,11 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   messageRoutes,
   conversationRoutes,
   peopleRoutes,
+  profileRoutes,
   shellRoutes,
   securityRoutes,
+  pushRoutes,
+  paymentRoutes,
 ];
 
 export type VelmoService = FastifyInstance & { ctx: ServiceContext };
@@ -88,7 +94,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
       done(error as Error, undefined);
     }
   });
-  await app.register(fastifyWebsocket);
+  // No valid frame comes near this size; a larger one closes the socket before it is buffered whole.
+  await app.register(fastifyWebsocket, { options: { maxPayload: FRAME_MAX_BYTES } });
   await app.register(fastifyMultipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
 
   app.setErrorHandler((error, request, reply) => {
@@ -97,10 +104,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) console.error('request failed', request.method, request.url, error);
-    return reply.status(status).send({
-      success: false,
-      message: status === 400 ? MSG.badRequest : status === 404 ? MSG.notFound : MSG.server,
-    });
+    return reply.status(status).send({ success: false, message: statusMessage(status) });
   });
   app.setNotFoundHandler((_request, reply) => {
     reply.status(404).send({ success: false, message: MSG.notFound });
@@ -149,7 +153,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
 
   const webRoot = resolve(settings.webRoot);
   if (existsSync(webRoot)) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/pwa/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/pwa/',
+      index: ['index.html'],
+      extensions: ['html'],
+    });
   }
 
   app.addHook('onClose', async () => hub.closeAll());

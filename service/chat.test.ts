@@ -6,6 +6,7 @@ import type { SocketFrame } from '../www/lib/types.ts';
 import { buildApp, type VelmoService } from './app.ts';
 import { parseChatId } from './chat.ts';
 import { openDb } from './db.ts';
+import { saveMedia } from './media.ts';
 
 const SARA = 1; // VIP woman
 const ALI = 2; // no plan, verified mobile
@@ -38,6 +39,8 @@ beforeAll(async () => {
     });
     tokens.set(name, res.json().data.token);
   }
+  saveMedia(app.ctx.db, 'chat/kept-photo.jpg', Buffer.from([0xff, 0xd8, 0xff]));
+  saveMedia(app.ctx.db, 'chat/kept-voice.webm', Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
 });
 afterAll(() => app.close());
 
@@ -127,10 +130,34 @@ describe('sending a message', () => {
     ['oneself as receiver', { to: ALI }],
     ['an unknown receiver', { to: 99999 }],
     ['a photo from another host', { mtype: 'pic', msg: 'https://evil.example/x.jpg' }],
+    ['a photo path led by a blank', { mtype: 'pic', msg: ' javascript:alert(1)' }],
+    ['a photo path the service never stored', { mtype: 'pic', msg: 'chat/never-sent.jpg' }],
+    ['a photo path that names a sound', { mtype: 'pic', msg: 'chat/kept-voice.webm' }],
   ])('refuses %s with sendFail', async (_case, change) => {
     const ali = await connect('ali');
     ali.send({ type: 'msg', to: SARA, tempid: 3, mtype: 'text', msg: 'hi', ...change });
     expect(await ali.next('error')).toEqual({ type: 'error', subType: 'sendFail', tempid: 3 });
+  });
+
+  it.each([
+    ['with script', 'javascript:alert(1)'],
+    ['the service never stored', 'voice/never-sent.webm'],
+    ['that names a picture', 'chat/kept-photo.jpg'],
+  ])('refuses a voice path %s with sendFail, also from a VIP member', async (_case, path) => {
+    const sara = await connect('sara');
+    sara.send({ type: 'msg', to: ALI, tempid: 4, mtype: 'voice', msg: path, duration: 2 });
+    expect(await sara.next('error')).toEqual({ type: 'error', subType: 'sendFail', tempid: 4 });
+  });
+
+  it.each([
+    ['photo', 'chat/kept-photo.jpg'],
+    ['voice', 'chat/kept-voice.webm'],
+  ])('delivers a %s whose path the service stored', async (kind, path) => {
+    const sara = await connect('sara');
+    const mtype = kind === 'photo' ? 'pic' : 'voice';
+    sara.send({ type: 'msg', to: ALI, tempid: 5, mtype, msg: path, duration: 2 });
+    expect(await sara.next('msg_ack')).toMatchObject({ tempid: 5 });
+    expect((await sara.next('msg')).data).toMatchObject({ text: path, type: mtype });
   });
 
   it('spends the free messages of a member without a plan and then refuses', async () => {

@@ -3,6 +3,7 @@
 // the acknowledgement always leaves before any copy of the message.
 import type { ChatContact, ChatMember, ChatMessage, ServiceFrame } from '../www/lib/types.ts';
 import type { Db } from './db.ts';
+import { isIssuedMedia } from './media.ts';
 import { findMember, isFreeMode, type MemberRow, memberIdentity, now, planState } from './members.ts';
 import { type Connection, type FrameHandler, type SocketHub, tempidField } from './socket.ts';
 
@@ -209,14 +210,14 @@ const sendMessage: FrameHandler<'msg'> = (frame, { hub, db, conn, member }) => {
     refuseFrame(hub, conn, 'sendFail', tempid);
     return;
   }
-  // Photos are media paths under the service's own media root.
-  if (mtype === 'pic' && (/^[a-z]+:|^\/\/|\.\./i.test(text) || text.startsWith('/'))) {
-    refuseFrame(hub, conn, 'sendFail', tempid);
-    return;
-  }
   const refusal = refusalFor(db, member, receiver, { type: mtype, timer });
   if (refusal || !receiver) {
     refuseFrame(hub, conn, refusal ?? 'sendFail', tempid);
+    return;
+  }
+  // Photos and voices are media this service stored; no other address is taken.
+  if (mtype !== 'text' && !isIssuedMedia(db, text, mtype)) {
+    refuseFrame(hub, conn, 'sendFail', tempid);
     return;
   }
 

@@ -1,5 +1,6 @@
 // SQLite with numbered migrations kept in `PRAGMA user_version`.
 import Database from 'better-sqlite3';
+import { PAYMENT_TABLES } from './payment-tables.ts';
 
 export type Db = Database.Database;
 
@@ -177,6 +178,20 @@ export const migrations: string[] = [
      removed INTEGER NOT NULL DEFAULT 0,
      PRIMARY KEY (chat_id, member_id)
    );`,
+  // Web-push subscriptions: one row per browser, attached to whoever signed in on it last.
+  `CREATE TABLE IF NOT EXISTS push_subscriptions (
+     endpoint TEXT PRIMARY KEY,
+     member_id INTEGER NOT NULL,
+     session_id INTEGER NOT NULL DEFAULT 0,
+     p256dh TEXT NOT NULL,
+     auth TEXT NOT NULL,
+     created INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS push_subscriptions_member ON push_subscriptions(member_id);`,
+  // Plans, orders, gateway sessions, discount codes, store purchases and past purchases (service/payments.ts).
+  PAYMENT_TABLES,
+  // The member's own order of their gallery photos.
+  `ALTER TABLE gallery ADD COLUMN ord INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export function openDb(file: string): Db {

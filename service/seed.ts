@@ -72,7 +72,12 @@ export async function seed(
   if (count.n > 0) return;
   const rand = random(1405);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
-  const hash = hashPassword(settings.seedPassword);
+  // Every account gets a salt of its own; the hashes run side by side on the thread pool.
+  const hashes = await Promise.all(
+    Array.from({ length: Math.max(settings.seedMembers, DEMO_ACCOUNTS.length) }, () =>
+      hashPassword(settings.seedPassword),
+    ),
+  );
   const at = now();
   const cities = staticLookupData.city.filter((c) => c.id > 0);
   const pics = photos();
@@ -106,7 +111,7 @@ export async function seed(
     ];
     return {
       username: fixed ? fixed.username : `member${i}`,
-      hash,
+      hash: hashes[i],
       name: fixed ? fixed.name : pick(gen === 0 ? WOMEN : MEN),
       gen,
       pic: hasPhoto ? `seed/p${1 + (i % PHOTO_COUNT)}.jpg` : '',

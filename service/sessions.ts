@@ -81,3 +81,12 @@ export function requireMember(db: Db, request: FastifyRequest): Authed {
 export function endSession(db: Db, sessionId: number): void {
   db.prepare('UPDATE sessions SET ended = 1 WHERE id = ?').run(sessionId);
 }
+
+/** Ends every open session of a member but `keep`; answers the ids it ended. */
+export function endMemberSessions(db: Db, memberId: number, keep = 0): number[] {
+  const rows = db
+    .prepare('SELECT id FROM sessions WHERE member_id = ? AND ended = 0 AND id <> ?')
+    .all(memberId, keep) as Array<{ id: number }>;
+  for (const row of rows) endSession(db, row.id);
+  return rows.map((row) => row.id);
+}

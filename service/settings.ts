@@ -16,6 +16,13 @@ export interface ServiceSettings {
   mediaDir: string;
   /** Lifetime of a session token, in seconds. */
   tokenTtl: number;
+  /** The web-push application keys; empty: generated at the first start and kept in the database. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** The contact the push services are given with the key. */
+  vapidSubject: string;
+  /** The payment site's base address (ending in "/"); empty means /pwa/payment/ of the service's own origin. */
+  paySite: string;
 }
 
 export const DEFAULT_SEED_PASSWORD = 'velmo1234';
@@ -31,5 +38,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     webRoot: env.VELMO_WEB_ROOT ?? 'dist/www',
     mediaDir: env.VELMO_MEDIA_DIR ?? '',
     tokenTtl: Number(env.VELMO_TOKEN_TTL ?? 60 * 60 * 24 * 90),
+    vapidPublicKey: env.VELMO_VAPID_PUBLIC_KEY ?? '',
+    vapidPrivateKey: env.VELMO_VAPID_PRIVATE_KEY ?? '',
+    vapidSubject: env.VELMO_VAPID_SUBJECT ?? 'mailto:support@velmo.invalid',
+    paySite: env.VELMO_PAY_SITE ?? '',
   };
 }

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type { SocketFrame } from '../www/lib/types.ts';
 import { buildApp, type VelmoService } from './app.ts';
 import { openDb } from './db.ts';
+import { FLOOD_CLOSE_AFTER, FRAME_BURST, FRAME_MAX_BYTES } from './socket.ts';
 
 interface Client {
   ws: WebSocket;
@@ -205,5 +206,47 @@ describe('live notices', () => {
   it('refuses without a token', async () => {
     const res = await app.inject({ url: '/api/userProf/1' });
     expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('what one socket may send', { timeout: 30_000 }, () => {
+  it('closes a socket that sends a frame past the size limit, before or after auth, without buffering it', async () => {
+    const before = process.memoryUsage().rss;
+    const big = 'x'.repeat(2 * 1024 * 1024);
+    const strangers = await Promise.all([connect(), connect(), connect()]);
+    for (const client of strangers) client.send(`{"type":"auth","token":"${big}"}`);
+    const member = await signedIn('ali');
+    member.send({ type: 'msg', to: tokens.get('sara')!.id, tempid: 1, mtype: 'text', msg: big });
+    // 1009: message too big, said by the socket library itself.
+    expect(await Promise.all([...strangers, member].map((c) => c.closed))).toEqual([1009, 1009, 1009, 1009]);
+    expect(FRAME_MAX_BYTES).toBeLessThan(big.length);
+    expect(process.memoryUsage().rss - before).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('refuses sends past the rate with rateLimit and their tempid, and answers another member meanwhile', async () => {
+    const flooder = await signedIn('sara');
+    const other = await signedIn('ali');
+    const burst = FRAME_BURST + 20;
+    for (let i = 0; i < burst; i++)
+      flooder.send({
+        type: 'msg',
+        to: tokens.get('neda')!.id,
+        tempid: `t${i}`,
+        mtype: 'text',
+        msg: String(i),
+      });
+    other.send({ type: 'ping' });
+    expect(await other.next('pong')).toEqual({ type: 'pong' });
+    const refusal = await flooder.next('error');
+    expect(refusal).toMatchObject({ type: 'error', subType: 'rateLimit' });
+    expect(Number(String(refusal.tempid).slice(1))).toBeGreaterThanOrEqual(FRAME_BURST - 1);
+    flooder.ws.close();
+    other.ws.close();
+  });
+
+  it('closes a socket that keeps flooding', async () => {
+    const flooder = await signedIn('neda');
+    for (let i = 0; i < FRAME_BURST + FLOOD_CLOSE_AFTER + 5; i++) flooder.send({ type: 'ping' });
+    expect(await flooder.closed).toBe(1008);
   });
 });

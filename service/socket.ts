@@ -3,16 +3,27 @@
 import type { WebSocket } from 'ws';
 import type { ClientFrame, FrameOf, Received, ServiceFrame, SocketFrame } from '../www/lib/types.ts';
 import type { Db } from './db.ts';
+import { FrameBucket } from './limits.ts';
 import { type MemberRow, now } from './members.ts';
 import { checkToken, type SessionRow } from './sessions.ts';
 
 /** How long a new socket may take to send its `auth` frame. */
 export const AUTH_WAIT_MS = 10_000;
+/** The largest frame taken: the longest chat message escaped as JSON fits many times over. */
+export const FRAME_MAX_BYTES = 64 * 1024;
+/** Frames a socket may send: a burst, then this many a second. */
+export const FRAME_RATE = 20;
+export const FRAME_BURST = 40;
+/** Frames refused in a row before a flooding socket is closed. */
+export const FLOOD_CLOSE_AFTER = 200;
 
 export interface Connection {
   socket: WebSocket;
   memberId: number;
   sessionId: number;
+  bucket: FrameBucket;
+  /** Frames refused in a row by the rate limit. */
+  refused: number;
 }
 
 export interface FrameContext {
@@ -35,6 +46,7 @@ export class SocketHub {
   private readonly byMember = new Map<number, Set<Connection>>();
   private readonly handlers = new Map<string, AnyHandler>();
   private readonly presence: Array<(memberId: number, online: boolean) => void> = [];
+  private readonly undelivered: Array<(memberId: number, frame: SocketFrame) => void> = [];
 
   constructor(private readonly db: Db) {
     this.on('ping', (_frame, ctx) => this.sendTo(ctx.conn, { type: 'pong' }));
@@ -78,7 +90,7 @@ export class SocketHub {
         conn = this.authenticate(socket, frame);
         return;
       }
-      if (conn && frame) this.dispatch(conn, frame);
+      if (conn && frame && this.withinRate(conn, frame)) this.dispatch(conn, frame);
     });
     socket.on('close', () => {
       clearTimeout(authTimer);
@@ -98,7 +110,13 @@ export class SocketHub {
       socket.close(4003, 'auth');
       return undefined;
     }
-    const conn: Connection = { socket, memberId: result.member.id, sessionId: result.session.id };
+    const conn: Connection = {
+      socket,
+      memberId: result.member.id,
+      sessionId: result.session.id,
+      bucket: new FrameBucket(FRAME_RATE, FRAME_BURST),
+      refused: 0,
+    };
     let set = this.byMember.get(conn.memberId);
     if (!set) {
       set = new Set();
@@ -108,6 +126,26 @@ export class SocketHub {
     this.sendTo(conn, { type: 'auth', subType: 'ok' });
     if (set.size === 1) this.announce(conn.memberId, true);
     return conn;
+  }
+
+  /**
+   * The per-socket rate limit: a frame past it is dropped, a send among them is refused with
+   * `rateLimit` (its bubble stays pending), and a socket that keeps flooding is closed.
+   */
+  private withinRate(conn: Connection, frame: SocketFrame): boolean {
+    if (conn.bucket.take()) {
+      conn.refused = 0;
+      return true;
+    }
+    conn.refused++;
+    if (conn.refused >= FLOOD_CLOSE_AFTER) {
+      conn.socket.close(1008, 'too many frames');
+      return false;
+    }
+    const tempid = frame.tempid;
+    if (typeof tempid === 'string' || typeof tempid === 'number')
+      this.sendTo(conn, { type: 'error', subType: 'rateLimit', tempid });
+    return false;
   }
 
   private dispatch(conn: Connection, frame: SocketFrame): void {
@@ -162,9 +200,23 @@ export class SocketHub {
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame));
   }
 
+  /** Calls `fn` with each frame sent to a member who has no open connection. */
+  onUndelivered(fn: (memberId: number, frame: SocketFrame) => void): void {
+    this.undelivered.push(fn);
+  }
+
   /** Sends a frame to every open connection of a member. */
   send(memberId: number, frame: ServiceFrame): void {
-    for (const conn of this.connectionsOf(memberId)) this.sendTo(conn, frame);
+    const connections = this.connectionsOf(memberId);
+    for (const conn of connections) this.sendTo(conn, frame);
+    if (connections.length) return;
+    for (const fn of this.undelivered) {
+      try {
+        fn(memberId, frame);
+      } catch (error) {
+        console.error('undelivered frame handler failed', error);
+      }
+    }
   }
 
   /** Sends `close` to the connections of one ended session and closes them. */

@@ -14,6 +14,10 @@ export class TestHooks {
   private failures: PlannedFailure[] = [];
   /** SMS codes a real service would have sent, by mobile number. */
   readonly sms = new Map<string, string>();
+  /** Web-push notices the service sent, in order, before they were encrypted. */
+  readonly pushes: Array<{ memberId: number; endpoint: string; notice: unknown }> = [];
+  /** Encrypted bodies the stand-in's own test push service received, by endpoint. */
+  readonly pushDeliveries: Array<{ endpoint: string; bytes: number }> = [];
 
   /** Plans a failure; its path may be written with or without the leading "/api". */
   planFailure(failure: PlannedFailure): void {
@@ -30,5 +34,7 @@ export class TestHooks {
   reset(): void {
     this.failures = [];
     this.sms.clear();
+    this.pushes.length = 0;
+    this.pushDeliveries.length = 0;
   }
 }

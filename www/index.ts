@@ -1,5 +1,6 @@
 // The sign-in document: an administrator's link first, then the signed-in rule, then the form.
 
+import { flushPendingLogout } from './lib/core/pending-logout.ts';
 import { isSignedIn } from './lib/entry/session.ts';
 import { handleAdminLink, mountSignIn } from './lib/entry/sign-in.ts';
 import { confirmWith, currentToken, windowDeps } from './lib/entry/window-deps.ts';
@@ -25,3 +26,7 @@ const linked = handleAdminLink({
   },
 });
 if (!linked) start(currentToken(window));
+
+// A sign-out made offline tells the service now, or as soon as the device is online.
+void flushPendingLogout(window, deps.apiUrl);
+window.addEventListener('online', () => void flushPendingLogout(window, deps.apiUrl));

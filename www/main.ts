@@ -3,9 +3,13 @@
 import { mountLockPage } from './lib/security/lock-page.ts';
 import { createAdsReward } from './lib/shell/ads-reward.ts';
 import { createSwiperPager } from './lib/shell/pager.ts';
+import { createVelmoPush, startWebPush } from './lib/shell/push.ts';
 import { mountShell } from './lib/shell/shell.ts';
 import { startRealtime, stopRealtime } from './lib/shell/socket.ts';
 import { createPhotoViewer } from './lib/shell/viewer.ts';
+
+// Web push exists before the shell starts, so sign-out can always detach this browser.
+window.VelmoPush = createVelmoPush(window);
 
 const shell = mountShell(window, {
   createPager: createSwiperPager,
@@ -25,3 +29,10 @@ mountLockPage({
   closeapp: (reason) => window.closeapp?.(reason),
   dialog: (message, ok, oktext) => window.dialog?.(message, ok, oktext),
 });
+
+// Once the page has loaded: register the worker, attach this browser, and wait to offer push.
+const startPush = () => {
+  if (window.VelmoPush) startWebPush(window, window.VelmoPush);
+};
+if (document.readyState === 'complete') startPush();
+else window.addEventListener('load', startPush, { once: true });

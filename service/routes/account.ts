@@ -56,13 +56,22 @@ export function addWritableFields(fields: Record<string, FieldCheck>): void {
   }
 }
 
+/** A check over several fields of one update; answers a refusal text, or null when it holds. */
+export type UpdateRule = (changes: Record<string, string | number>, current: MemberRow) => string | null;
+const updateRules: UpdateRule[] = [];
+
+/** Lets another area add a check across the fields of one update. */
+export function addUpdateRule(rule: UpdateRule): void {
+  if (!updateRules.includes(rule)) updateRules.push(rule);
+}
+
 /** Checks a whole update; answers the columns to write or throws a refusal naming the first bad field. */
 export function checkUpdate(body: unknown, current: MemberRow): Record<string, string | number> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) refuse(400, 'درخواست نامعتبر است');
   const changes: Record<string, string | number> = {};
   for (const [name, value] of Object.entries(body)) {
     const check = writableFields.get(name);
-    if (!check) refuse(400, 'این مورد قابل تغییر نیست');
+    if (!check) refuse(400, `این مورد قابل تغییر نیست: ${name.slice(0, 40)}`);
     const result = check(value);
     if (!result.ok) refuse(400, result.message);
     changes[name] = result.value;
@@ -71,6 +80,10 @@ export function checkUpdate(body: unknown, current: MemberRow): Record<string, s
   const min = Number(changes.msg_age_min ?? current.msg_age_min);
   const max = Number(changes.msg_age_max ?? current.msg_age_max);
   if (min > 0 && max > 0 && min > max) refuse(400, 'حداقل سن از حداکثر بیشتر است');
+  for (const rule of updateRules) {
+    const problem = rule(changes, current);
+    if (problem) refuse(400, problem);
+  }
   return changes;
 }
 

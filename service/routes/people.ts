@@ -7,6 +7,7 @@ import { isBlocked, lastSeenText, refusalFor } from '../chat.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { MSG, refuse } from '../errors.ts';
+import { galleryOf } from '../gallery.ts';
 import {
   findMember,
   type MemberRow,
@@ -151,20 +152,6 @@ export function searchMembers(db: Db, viewer: MemberRow, q: SearchQuery, at = no
 function listOf(db: Db, sql: string, id: number, online: (id: number) => boolean): UserRow[] {
   const rows = db.prepare(sql).all(id) as MemberRow[];
   return rows.map((row) => userRow(row, online(row.id)));
-}
-
-function galleryOf(db: Db, memberId: number, own: boolean): Array<Record<string, unknown>> {
-  const rows = db
-    .prepare(
-      `SELECT id, pic, confirmed FROM gallery WHERE member_id = ? ${own ? '' : 'AND confirmed = 1'} ORDER BY id`,
-    )
-    .all(memberId) as Array<{ id: number; pic: string; confirmed: number }>;
-  return rows.map((row) => ({
-    id: row.id,
-    pic: row.pic,
-    thumb: row.pic.replace(/\.jpg$/, '-t.jpg'),
-    pending: row.confirmed !== 1,
-  }));
 }
 
 export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {

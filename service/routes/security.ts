@@ -5,8 +5,8 @@ import { refuse } from '../errors.ts';
 import { findMember, type MemberRow, meRecord, normaliseMobile, now } from '../members.ts';
 import { fields, idParams, numeric, text as textField } from '../schemas.ts';
 import { hashPassword, hashToken, newCode, verifyPassword } from '../security.ts';
-import { endSession, requireMember, type SessionRow } from '../sessions.ts';
-import { AUTH_MSG, PASSWORD_MIN } from './auth.ts';
+import { endMemberSessions, endSession, requireMember, type SessionRow } from '../sessions.ts';
+import { AUTH_MSG, checkPasswordLength, PASSWORD_MIN } from './auth.ts';
 
 /** How long a verification code stays good, the wait between two codes to one number, wrong tries allowed. */
 export const MOBILE_CODE_TTL = 300;
@@ -76,12 +76,20 @@ export function securityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     '/api/users/me/password',
     { schema: { body: fields({ currentPassword: textField, newPassword: textField }) } },
     async (request) => {
-      const { member } = requireMember(db, request);
+      const { member, session } = requireMember(db, request);
       const current = text(request.body?.currentPassword);
       const next = text(request.body?.newPassword);
-      if (!current || !verifyPassword(current, member.password_hash)) refuse(400, SECURITY_MSG.wrongPassword);
-      if (next.length < PASSWORD_MIN) refuse(400, SECURITY_MSG.shortPassword);
-      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword(next), member.id);
+      checkPasswordLength(current);
+      if (!current || !(await verifyPassword(current, member.password_hash)))
+        refuse(400, SECURITY_MSG.wrongPassword);
+      checkPasswordLength(next, PASSWORD_MIN);
+      const hash = await hashPassword(next);
+      const ended = db.transaction(() => {
+        db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
+        // A changed password signs out every other device; this one stays signed in.
+        return endMemberSessions(db, member.id, session.id);
+      })();
+      for (const id of ended) hub.endSessionSockets(id);
       return { success: true, message: SECURITY_MSG.passwordChanged };
     },
   );
@@ -119,13 +127,7 @@ export function securityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.post('/api/users/me/sessions/signout-others', async (request) => {
     const { member, session } = requireMember(db, request);
-    const rows = db
-      .prepare('SELECT id FROM sessions WHERE member_id = ? AND ended = 0 AND id <> ?')
-      .all(member.id, session.id) as Array<{ id: number }>;
-    for (const row of rows) {
-      endSession(db, row.id);
-      hub.endSessionSockets(row.id);
-    }
+    for (const id of endMemberSessions(db, member.id, session.id)) hub.endSessionSockets(id);
     return { success: true, message: SECURITY_MSG.othersEnded };
   });
 

@@ -40,6 +40,27 @@ export function testHookRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return { success: true };
   });
 
+  // A push service of the stand-in's own: it takes the encrypted notices the service sends to
+  // subscriptions whose endpoint lies here, since no real push service is reachable in tests.
+  void app.register(async (scope) => {
+    scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_request, body, done) =>
+      done(null, body),
+    );
+    scope.post<{ Params: { id: string }; Body: Buffer }>(
+      '/api/test/push-service/:id',
+      async (request, reply) => {
+        hooks.pushDeliveries.push({ endpoint: request.url, bytes: request.body?.length ?? 0 });
+        return reply.status(201).send();
+      },
+    );
+  });
+
+  app.get<{ Querystring: { userId?: string } }>('/api/test/pushes', async (request) => {
+    const wanted = Number(request.query.userId);
+    const pushes = hooks.pushes.filter((p) => !wanted || p.memberId === wanted);
+    return { success: true, data: { pushes, deliveries: hooks.pushDeliveries } };
+  });
+
   app.post<{ Body: Record<string, string | number> }>('/api/test/sql', async (request) => {
     // Lets a test put a member into a state no screen reaches (an expired plan, a deleted account).
     const { table, id, ...fields } = request.body;

@@ -251,8 +251,8 @@ declare global {
     adsReward?: import('./shell/ads-reward.ts').AdsReward;
     onAdRewarded?: (nonce?: string) => void;
     onAdRewardFailed?: (nonce?: string, why?: string) => void;
-    /** Web push: whether it is on, and turning it on or off. */
-    VelmoPush?: import('./account/settings-page.ts').PushController & { forget?: () => unknown };
+    /** Web push of the web build; in the wrapper's builds it answers "unsupported". */
+    VelmoPush?: import('./shell/push.ts').VelmoPushApi;
     /** The install prompt, where the platform offers one. */
     velmoInstall?: { canPrompt(): boolean; show(): boolean };
     /** The rate prompt. */
@@ -272,6 +272,11 @@ declare global {
     loaderSocket?: ((event: MessageEvent) => void) | null;
     ploaderSocket?: ((event: MessageEvent) => void) | null;
     // ── end realtime ──
+
+    // ── Payment site ──
+    /** Set only by the payment site's deployment: gateway returns go to its own handlers. */
+    PAY_SITE?: unknown;
+    // ── end payment site ──
 
     // ── Inner-page hooks and tab-frame functions ──
     /** Account tab: draws the header and the plan card from one member record. */

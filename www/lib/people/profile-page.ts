@@ -8,6 +8,9 @@ import type { InnerPage } from '../shell/inner-page.ts';
 import { frameOf, frameText } from '../shell/socket-hooks.ts';
 import type { UserProfile } from '../types.ts';
 import { memberId } from './filters.ts';
+import { fieldBoard, rateStars, UNKNOWN } from './profile-fields.ts';
+
+export { rateStars, UNKNOWN };
 
 export interface Answer {
   success?: boolean;
@@ -63,7 +66,6 @@ export interface ProfileDeps {
   setTimer?: (fn: () => void, ms: number) => void;
 }
 
-export const UNKNOWN = 'نامشخص';
 export const REPORT_REASONS = ['هویت جعلی', 'اخاذی', 'موارد دیگر'];
 export const REPORT_MIN_BYTES = 30;
 const INTEREST_ASK = 'ارسال پیام علاقمندی، ادامه میدهید؟';
@@ -84,17 +86,6 @@ export function contactOf(data: string): number {
 /** Whether a failed answer means the profile is not there for this viewer. */
 export function isUnavailable(res: Answer): boolean {
   return Number(res?.status) === 404 || /not found/i.test(String(res?.message ?? ''));
-}
-
-/** Star markup of a rating, or the empty text below 1. */
-export function rateStars(rating: unknown): string {
-  const whole = Math.floor(Number(rating));
-  if (!Number.isFinite(whole) || whole < 1) return '';
-  const filled = Math.min(5, whole);
-  let html = `<span class="pf-stars" role="img" aria-label="${filled} از 5">`;
-  for (let i = 0; i < 5; i++)
-    html += `<span class="ic ic-star${i < filled ? ' on' : ''}" aria-hidden="true"></span>`;
-  return `${html}</span>`;
 }
 
 export function utf8Bytes(text: string): number {
@@ -176,38 +167,12 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
     });
   }
 
-  const fields = new Map<string, HTMLElement>();
-  for (const box of Array.from(root.querySelectorAll<HTMLElement>('.pf-field'))) {
-    const dd = box.querySelector('dd');
-    if (dd && box.dataset.field) fields.set(box.dataset.field, dd as HTMLElement);
-    box
-      .querySelector('dt')
-      ?.insertAdjacentHTML(
-        'afterbegin',
-        `<span class="ic ic-f-${box.dataset.field}" aria-hidden="true"></span>`,
-      );
-  }
-  const setField = (key: string, text: string, asMarkup = false) => {
-    const dd = fields.get(key);
-    if (!dd) return;
-    if (asMarkup) dd.innerHTML = text;
-    else dd.textContent = text;
-    dd.classList.remove('is-empty');
-  };
-  const resetFields = () => {
-    for (const dd of fields.values()) {
-      dd.textContent = UNKNOWN;
-      dd.classList.add('is-empty');
-    }
-  };
-  const lookupField = async (key: string, table: string, id: unknown): Promise<void> => {
-    const n = Number(id);
-    if (!Number.isInteger(n) || n === 0) return;
-    const row = await d.lookup(table, n);
-    if (!live()) return;
-    if (row && row.title !== undefined && row.title !== null && String(row.title) !== '')
-      setField(key, String(row.title));
-  };
+  const board = fieldBoard(root, {
+    lookup: (table, id) => d.lookup(table, id),
+    tstodate: (ts) => d.tstodate(ts),
+    monthName: (m) => d.monthName(m),
+    live,
+  });
 
   el.reason.replaceChildren(
     ...REPORT_REASONS.map((reason) => {
@@ -476,16 +441,9 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
     el.interestsBox.hidden = false;
   }
 
-  const dateOf = (ts: unknown): string => {
-    if (!Number(ts)) return '';
-    const parts = d.tstodate(ts);
-    return parts.length >= 3 ? `${parts[2]} ${d.monthName(parts[1])} ${parts[0]}` : '';
-  };
-
   function draw(p: UserProfile): void {
     el.vip.hidden = !(p.is_vip === true || p.is_vip === 1);
     el.boost.hidden = !(p.is_boosted === true || p.is_boosted === 1);
-    resetFields();
     el.name.innerHTML = d.showname(p.name, p.gen, p.id);
     code = String(memberId(p.id) || '');
     el.codeValue.textContent = code;
@@ -505,25 +463,7 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
     el.status.textContent = online
       ? 'آنلاین'
       : `آخرین بازدید: ${p.last_seen ? String(p.last_seen) : UNKNOWN}`;
-    // fields
-    void lookupLocation(p);
-    void lookupField('relation', 'relation', p.relation);
-    if (Number(p.height) > 0) setField('height', `${Number(p.height)} سانتیمتر`);
-    if (Number(p.weight) > 0) setField('weight', `${Number(p.weight)} کیلوگرم`);
-    void lookupField('skin_color', 'skin_color', p.skin_color);
-    void lookupField('health', 'health', p.health);
-    for (const key of ['beauty_rate', 'style_rate'] as const) {
-      const stars = rateStars(p[key]);
-      if (stars) setField(key, stars, true);
-    }
-    const born = dateOf(p.bdts);
-    if (born) setField('bdts', born);
-    const joined = dateOf(p.regts);
-    if (joined) setField('regts', joined);
-    if (Number(p.taahol)) void lookupField('taahol', 'taahol', p.taahol);
-    if (p.job != null && String(p.job) !== '') setField('job', String(p.job));
-    for (const key of ['eco', 'edu', 'car', 'home', 'life_style'] as const)
-      void lookupField(key, key, p[key]);
+    board.draw(p);
     // header photo
     el.head.style.backgroundImage = d.avatar(p.pic ?? '', p.gen, 'normal', p.default_pic ?? 0);
     d.setProfileGalleryAvatar(p.pic ? `${d.storageUrl}/${p.pic}` : null);
@@ -538,21 +478,6 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
     });
     setTimer(() => el.page.classList.remove('is-loading'), 500);
     d.loadingHide();
-  }
-
-  async function lookupLocation(p: UserProfile): Promise<void> {
-    const ostan = Number(p.ostan);
-    if (!Number.isInteger(ostan) || ostan === 0) return;
-    const province = await d.lookup('ostan', ostan);
-    if (!live()) return;
-    const provinceTitle = province?.title ? String(province.title) : '';
-    if (provinceTitle) setField('location', `${provinceTitle} - `);
-    const city = Number(p.city);
-    if (!Number.isInteger(city) || city === 0) return;
-    const row = await d.lookup('city', city);
-    if (!live()) return;
-    if (row?.title)
-      setField('location', provinceTitle ? `${provinceTitle} - ${row.title}` : String(row.title));
   }
 
   function showProfileState(res: Answer): void {

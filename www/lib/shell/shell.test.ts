@@ -230,6 +230,88 @@ describe('sign-out', () => {
     expect(navigate).toHaveBeenCalledWith('index.html');
   });
 
+  function setOnline(online: boolean) {
+    Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => online });
+  }
+  const logoutCalls = () =>
+    fetchSpy.mock.calls.filter((c) => String((c as unknown[])[0]).endsWith('/api/auth/logout'));
+
+  it('forgets the kept logout once the service has answered it', async () => {
+    seedDevice();
+    setup();
+    w.closeapp('button');
+    expect(localStorage.getItem('velmo_pending_logout')).toBe('tok');
+    await vi.runAllTimersAsync();
+    expect(localStorage.getItem('velmo_pending_logout')).toBeNull();
+  });
+
+  it('offline: shows the signed-out state, and once online sends the logout and then leaves', async () => {
+    seedDevice();
+    setOnline(false);
+    try {
+      const { navigate } = setup();
+      w.closeapp('button');
+      await vi.runAllTimersAsync();
+      expect(navigate).not.toHaveBeenCalled();
+      expect(logoutCalls()).toHaveLength(0);
+      expect(document.getElementById('signedOutState')?.textContent).toContain('از حساب کاربری خارج شدید');
+      expect(localStorage.getItem('token')).toBe('');
+      expect(localStorage.getItem('velmo_pending_logout')).toBe('tok');
+
+      setOnline(true);
+      window.dispatchEvent(new Event('online'));
+      await vi.runAllTimersAsync();
+      const [[, init]] = logoutCalls() as unknown as Array<[string, RequestInit]>;
+      expect((init.headers as Record<string, string>).authorization).toBe('Bearer tok');
+      expect(localStorage.getItem('velmo_pending_logout')).toBeNull();
+      expect(navigate).toHaveBeenCalledWith('index.html');
+    } finally {
+      setOnline(true);
+    }
+  });
+
+  it('keeps the logout for later when the service cannot be reached', async () => {
+    seedDevice();
+    fetchSpy.mockImplementation(async () => {
+      throw new TypeError('network');
+    });
+    try {
+      setup();
+      w.closeapp('button');
+      await vi.runAllTimersAsync();
+      expect(logoutCalls()).toHaveLength(1);
+      expect(localStorage.getItem('velmo_pending_logout')).toBe('tok');
+    } finally {
+      fetchSpy.mockImplementation(async () => new Response('{}'));
+    }
+  });
+
+  it.each([
+    ['the token emptied', 'token', 'tok', ''],
+    ['the storage cleared', null, null, null],
+  ])(
+    'follows a sign-out in another tab (%s) without a request of its own',
+    async (_case, key, old, value) => {
+      seedDevice();
+      const { navigate, kits } = setup();
+      localStorage.setItem('token', '');
+      window.dispatchEvent(new StorageEvent('storage', { key, oldValue: old, newValue: value }));
+      await vi.runAllTimersAsync();
+      expect(kits.stopRealtime).toHaveBeenCalledTimes(1);
+      expect(fetchSpy).not.toHaveBeenCalled();
+      expect(navigate).toHaveBeenCalledWith('index.html');
+    },
+  );
+
+  it('stays signed in when another tab signs in', async () => {
+    seedDevice();
+    const { navigate, kits } = setup();
+    window.dispatchEvent(new StorageEvent('storage', { key: 'token', oldValue: 'tok', newValue: 'tok2' }));
+    await vi.runAllTimersAsync();
+    expect(kits.stopRealtime).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
   it.each([['401'], ['ws-close'], ['ws-expire'], ['device-page']])(
     'reason %s sends no token-bearing request',
     (reason) => {

@@ -2,6 +2,8 @@
 // entry, the wrapper's callbacks, sign-out and restart. The kits come in as arguments.
 
 import { isOk } from '../core/answer.ts';
+import { flushPendingLogout, keepPendingLogout } from '../core/pending-logout.ts';
+import { isSignedIn } from '../entry/session.ts';
 import type { ApiResult, Me } from '../types.ts';
 import type { AdsReward } from './ads-reward.ts';
 import { apiBase, currentToken } from './core-api.ts';
@@ -15,7 +17,13 @@ export const ADS_REFRESH_MS = 2500;
 /** Sign-out leaves for `index` at the latest this long after the database deletion started. */
 export const SIGNOUT_DEADLINE_MS = 3000;
 /** Reasons whose session is already gone: no request carries the token any more. */
-export const TOKENLESS_REASONS = new Set(['401', 'ws-close', 'ws-expire', 'device-page']);
+export const TOKENLESS_REASONS = new Set(['401', 'ws-close', 'ws-expire', 'device-page', 'other-tab']);
+/** How long sign-out waits for the push subscription to be detached before it leaves. */
+export const PUSH_FORGET_WAIT_MS = 1500;
+/** How long a sign-out coming back online waits for its logout request before it leaves. */
+export const ONLINE_LOGOUT_WAIT_MS = 3000;
+export const SIGNED_OUT_OFFLINE =
+  'از حساب کاربری خارج شدید. اینترنت وصل نیست؛ با وصل شدن به صفحهٔ ورود می‌روید.';
 export const TABS = ['dash', 'msg', 'home', 'search', 'settings'] as const;
 export const BAZAAR_NO_CONNECTION = 'اتصال به کافهبازار برقرار نشد؛ برنامهٔ بازار را بهروز کن';
 export const BAZAAR_FAILED = 'خرید انجام نشد؛ دوباره تلاش کن';
@@ -281,20 +289,27 @@ export function mountShell(w: Window, kits: ShellKits) {
     const token = currentToken(win);
     const mayRequest = token !== '' && !TOKENLESS_REASONS.has(String(reason));
     if (mayRequest) sendKeepalive(token, '/users/firebaseID', { token: '' });
+    // This browser's push subscription is detached before the page leaves, within a short bound.
+    let forgotten: Promise<unknown> = Promise.resolve();
     try {
-      const forgotten = win.VelmoPush?.forget?.();
-      if (forgotten && typeof (forgotten as Promise<unknown>).catch === 'function') {
-        (forgotten as Promise<unknown>).catch(() => undefined);
-      }
+      forgotten = Promise.resolve(win.VelmoPush?.forget()).catch(() => undefined);
     } catch {
       // web push failures do not hold sign-out up
     }
+    const detached = Promise.race([
+      forgotten,
+      new Promise((resolve) => setTimeout(resolve, PUSH_FORGET_WAIT_MS)),
+    ]);
     try {
       win.VelmoApp?.command?.('adsPolicy', { open: false, inter: false });
     } catch {
       // the wrapper may be gone
     }
-    if (mayRequest) sendKeepalive(token, '/auth/logout', { reason: String(reason) });
+    if (mayRequest) {
+      // Kept until the service has answered, so an offline sign-out still ends the session later.
+      keepPendingLogout(win.localStorage, token);
+      void flushPendingLogout(win, apiBase(win), String(reason));
+    }
     // Credentials go first, so nothing below can leave a signed-in device behind.
     store.set('token', '');
     store.set('me', '');
@@ -303,7 +318,40 @@ export function mountShell(w: Window, kits: ShellKits) {
     win.token = '';
     win.me = 0;
     win.userId = 0;
-    deleteDatabase(() => leave('index.html'));
+    deleteDatabase(() => void detached.then(() => leaveWhenOnline('index.html')));
+  }
+
+  /**
+   * Offline, the entry page cannot load: the page says the member is signed out and leaves once
+   * the device is back online, after the kept logout request went out.
+   */
+  function leaveWhenOnline(url: string): void {
+    if (win.navigator.onLine !== false) {
+      leave(url);
+      return;
+    }
+    showSignedOut();
+    win.addEventListener(
+      'online',
+      () => {
+        const sent = flushPendingLogout(win, apiBase(win));
+        const waited = new Promise((resolve) => setTimeout(resolve, ONLINE_LOGOUT_WAIT_MS));
+        void Promise.race([sent, waited]).finally(() => leave(url));
+      },
+      { once: true },
+    );
+  }
+
+  function showSignedOut(): void {
+    if (byId('signedOutState')) return;
+    const state = doc.createElement('div');
+    state.id = 'signedOutState';
+    state.className = 'signed-out-state';
+    state.setAttribute('role', 'alert');
+    const text = doc.createElement('p');
+    text.textContent = SIGNED_OUT_OFFLINE;
+    state.append(text);
+    doc.body.append(state);
   }
 
   function reloadapp(): void {
@@ -325,7 +373,9 @@ export function mountShell(w: Window, kits: ShellKits) {
       apiPost('/users/firebaseID', { token: String(ftoken ?? '') }, () => {});
   }
 
-  function onBazaarPurchaseFailed(_sku?: string, why?: string): void {
+  function onBazaarPurchaseFailed(sku?: string, why?: string): void {
+    // The plan page waits for this word to give its pay button back.
+    win.dispatchEvent(new CustomEvent('bazaarpurchasefailed', { detail: { sku, why } }));
     if (why === 'canceled') return;
     win.toast?.('warning', why === 'noconnection' ? BAZAAR_NO_CONNECTION : BAZAAR_FAILED);
   }
@@ -385,6 +435,11 @@ export function mountShell(w: Window, kits: ShellKits) {
     win.velmoSync = velmoSync;
     doc.addEventListener('visibilitychange', () => {
       if (doc.visibilityState === 'visible') velmoSync();
+    });
+    // Another tab of this device signed out: this one ends its session too, asking nothing more.
+    win.addEventListener('storage', (event) => {
+      const tokenGone = event.key === null || (event.key === 'token' && !isSignedIn(event.newValue));
+      if (tokenGone && !hasToken()) closeapp('other-tab');
     });
     // 9. Ready step.
     onReady(readyStep);

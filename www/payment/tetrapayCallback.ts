@@ -1,0 +1,4 @@
+// The tetrapay result page of the payment site.
+import { openResultPage } from '../lib/plans/result-entry.ts';
+
+openResultPage('tetrapay');

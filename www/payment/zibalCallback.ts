@@ -1,0 +1,4 @@
+// The zibal result page of the payment site.
+import { openResultPage } from '../lib/plans/result-entry.ts';
+
+openResultPage('zibal');
