@@ -22,7 +22,7 @@ function start(): void {
     readTable: async (table) => {
       const handle = w.db;
       if (!handle) return [];
-      return (await handle.all(table)) as unknown as Array<{ id: number; title: string; ostan?: number }>;
+      return (await handle.all(table)) as Array<{ id: number; title: string; ostan?: number }>;
     },
     interestList: (ids, mine) => w.interestList(ids, mine),
     myInterestIds: () => w.myInterestIds(),

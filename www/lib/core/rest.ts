@@ -5,7 +5,6 @@
 
 import type { ApiResult } from '../types.ts';
 import { isOk } from './answer.ts';
-import type { VelmoAppApi } from './env.ts';
 
 export type ApiCallback<T = unknown> = (result: ApiResult<T>) => void;
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -13,14 +12,6 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export const NETWORK_FAILURE_TEXT = 'خطا در ارتباط با سرور';
 export const BAD_ANSWER_TEXT = 'پاسخ سرور قابل خواندن نبود';
 export const BAD_ID_TEXT = 'شناسه نامعتبر است';
-
-type RestWindow = Window & {
-  token?: string | 0;
-  apiUrl?: string;
-  appUrl?: string;
-  VelmoApp?: VelmoAppApi;
-  closeapp?: (reason: string) => void;
-};
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -108,7 +99,7 @@ export function chatSegment(chatId: unknown): string | undefined {
 
 /** `apiUrl` without a trailing "/", and "/api"; the document's own host when `apiUrl` is empty. */
 export function apiBaseFor(win: Window): string {
-  const apiUrl = (win as RestWindow).apiUrl;
+  const apiUrl = win.apiUrl;
   if (typeof apiUrl === 'string' && apiUrl !== '') return apiUrl.replace(/\/$/, '') + '/api';
   return win.location.protocol + '//' + win.location.host + '/api';
 }
@@ -118,11 +109,11 @@ export function apiBaseFor(win: Window): string {
  * reached, else the top window goes to the entry page. A tab frame never shows a sign-in page of
  * its own inside the pager.
  */
-function signOutAfterRefusal(win: RestWindow): void {
-  let top: RestWindow = win;
+function signOutAfterRefusal(win: Window): void {
+  let top: Window = win;
   try {
     if (win.top && win.top !== win) {
-      top = win.top as RestWindow;
+      top = win.top as Window;
       void top.location.href; // throws when the top window is of another origin
     }
   } catch {
@@ -164,7 +155,7 @@ function deliver<T>(callback: ApiCallback<T> | undefined, result: ApiResult): vo
 
 /** Builds the REST client of one document; the base address is fixed now, the rest is read per call. */
 export function createRestClient(win: Window) {
-  const w = win as RestWindow;
+  const w = win;
   const apiBaseUrl = apiBaseFor(win);
 
   const currentToken = (): string | undefined => {

@@ -51,7 +51,7 @@ if (!page) {
     lookup: async (table, id) => {
       const handle = w.db;
       if (handle) return (await handle.get(table, id)) as { title?: unknown } | undefined;
-      const rows = (w.staticLookupData as unknown as Record<string, Array<{ id: number; title: unknown }>>)[
+      const rows = (w.staticLookupData as Record<string, Array<{ id: number; title?: unknown }> | undefined>)[
         table
       ];
       return Array.isArray(rows) ? rows.find((r) => Number(r.id) === id) : undefined;
