@@ -1,6 +1,8 @@
 // A conversation's history, newest first, 50 a page; the chat's socket frames live in
 // service/chat.ts and are registered beside the socket in service/app.ts.
 import type { FastifyInstance } from 'fastify';
+import type { ChatHistory } from '../../www/lib/types.ts';
+import type { Accepted } from '../answers.ts';
 import { chatContact, type MessageRow, messageRecord, parseChatId, secretTtlOf } from '../chat.ts';
 import type { ServiceContext } from '../context.ts';
 import { MSG, refuse } from '../errors.ts';
@@ -50,7 +52,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           secret: { ttl: secretTtlOf(db, chatId) },
           messages: rows.map((row) => messageRecord(row, member.id)),
         },
-      };
+      } satisfies Accepted<ChatHistory>;
     },
   );
 }

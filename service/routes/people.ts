@@ -2,7 +2,8 @@
 // Opening a profile and adding a favourite tell the other member live, through a
 // `notification` frame on their sockets.
 import type { FastifyInstance } from 'fastify';
-import type { UserRow } from '../../www/lib/types.ts';
+import type { UserProfile, UserRow } from '../../www/lib/types.ts';
+import type { Accepted } from '../answers.ts';
 import { isBlocked, lastSeenText, refusalFor } from '../chat.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db.ts';
@@ -58,7 +59,7 @@ const MSG_FILTER_REASONS: Record<string, string> = {
   msgFilterAge: 'age',
 };
 
-export function profileRecord(row: MemberRow, online: boolean, msgBlock = ''): Record<string, unknown> {
+export function profileRecord(row: MemberRow, online: boolean, msgBlock = ''): UserProfile {
   const plan = planState(row);
   return {
     ...memberIdentity(row),
@@ -178,7 +179,9 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (request) => {
       const { member } = requireMember(db, request);
       const rows = searchMembers(db, member, request.query ?? {});
-      return { success: true, data: rows.map((row) => userRow(row, online(row.id))) };
+      return { success: true, data: rows.map((row) => userRow(row, online(row.id))) } satisfies Accepted<
+        UserRow[]
+      >;
     },
   );
 
@@ -202,7 +205,10 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           hub.send(row.id, { type: 'notification', subType: 'proview', data: noticeRecord(member) });
         }
       }
-      return { success: true, data: profileRecord(row, online(row.id), msgBlock) };
+      return {
+        success: true,
+        data: profileRecord(row, online(row.id), msgBlock),
+      } satisfies Accepted<UserProfile>;
     },
   );
 
@@ -210,14 +216,14 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const { member } = requireMember(db, request);
     const sql = `SELECT m.* FROM favorites f JOIN members m ON m.id = f.contact_id
                  WHERE f.member_id = ? AND m.act = 1 ORDER BY f.created DESC, m.id DESC`;
-    return { success: true, data: listOf(db, sql, member.id, online) };
+    return { success: true, data: listOf(db, sql, member.id, online) } satisfies Accepted<UserRow[]>;
   });
 
   app.get('/api/favorites/faved-me', async (request) => {
     const { member } = requireMember(db, request);
     const sql = `SELECT m.* FROM favorites f JOIN members m ON m.id = f.member_id
                  WHERE f.contact_id = ? AND m.act = 1 ORDER BY f.created DESC, m.id DESC`;
-    return { success: true, data: listOf(db, sql, member.id, online) };
+    return { success: true, data: listOf(db, sql, member.id, online) } satisfies Accepted<UserRow[]>;
   });
 
   app.post<{ Body: { contact?: unknown; val?: unknown } }>(
@@ -249,14 +255,14 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const { member } = requireMember(db, request);
     const sql = `SELECT m.* FROM blocks b JOIN members m ON m.id = b.contact_id
                  WHERE b.member_id = ? ORDER BY m.id`;
-    return { success: true, data: listOf(db, sql, member.id, online) };
+    return { success: true, data: listOf(db, sql, member.id, online) } satisfies Accepted<UserRow[]>;
   });
 
   app.get('/api/blocks/blocked-me', async (request) => {
     const { member } = requireMember(db, request);
     const sql = `SELECT m.* FROM blocks b JOIN members m ON m.id = b.member_id
                  WHERE b.contact_id = ? ORDER BY m.id`;
-    return { success: true, data: listOf(db, sql, member.id, online) };
+    return { success: true, data: listOf(db, sql, member.id, online) } satisfies Accepted<UserRow[]>;
   });
 
   app.post<{ Body: { contact?: unknown } }>(
