@@ -79,7 +79,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
   const app = Fastify({
     logger: false,
     bodyLimit: 25 * 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
   // The REST client names JSON on every request, DELETE without a body included: an empty
   // JSON body reads as no body instead of a refusal.
