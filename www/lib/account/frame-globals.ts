@@ -20,6 +20,7 @@ export function requestOr<F extends (...args: never[]) => void>(fn: F | undefine
       message: 'خطا در ارتباط با سرور',
       text: 'خطا در ارتباط با سرور',
     });
+    // The stand-in takes any arguments; to its caller it has the real function's type.
   }) as unknown as F;
 }
 

@@ -53,11 +53,8 @@ export function avatar(
 }
 
 function graphemes(text: string): string[] {
-  const Seg = (
-    Intl as unknown as {
-      Segmenter?: new (l: string, o: object) => { segment(t: string): Iterable<{ segment: string }> };
-    }
-  ).Segmenter;
+  // Older web views lack the segmenter; they count code points instead.
+  const Seg = (Intl as Partial<typeof Intl>).Segmenter;
   if (typeof Seg === 'function')
     return Array.from(new Seg('fa', { granularity: 'grapheme' }).segment(text), (s) => s.segment);
   return Array.from(text);

@@ -12,6 +12,7 @@ const failed = { success: false, status: 500, state: 100, message: 'خطا در 
 const call =
   (name: string) =>
   (...args: unknown[]) => {
+    // A REST function looked up by its name, answering with a failure while it is not loaded.
     const fn = (w as unknown as Record<string, unknown>)[name];
     const done = args[args.length - 1] as Cb;
     if (typeof fn === 'function') fn(...args);
