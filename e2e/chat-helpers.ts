@@ -20,9 +20,10 @@ export async function openShell(
   browser: Browser,
   username: string,
   route: string,
-  options: { hidden?: boolean } = {},
+  options: { hidden?: boolean; init?: string; flavor?: 'play' | 'bazaar' } = {},
 ): Promise<Page> {
-  const context = await newContext(browser);
+  const context = await newContext(browser, { flavor: options.flavor });
+  if (options.init) await context.addInitScript(options.init);
   await signIn(service, context, username);
   await context.addInitScript(VISIBILITY_SWITCH);
   // Past the runs that show the long-press help, so no alert stands over the chat.
@@ -40,7 +41,7 @@ export async function openChat(
   browser: Browser,
   username: string,
   contact: number,
-  options: { hidden?: boolean } = {},
+  options: { hidden?: boolean; init?: string; flavor?: 'play' | 'bazaar' } = {},
 ): Promise<Page> {
   const page = await openShell(service, browser, username, `#loader/msg/chat/contact=${contact}`, options);
   await page.locator('#chname').filter({ hasText: /\S/ }).waitFor();

@@ -54,6 +54,8 @@ export interface ContextOptions {
   flavor?: 'play' | 'bazaar';
   viewport?: { width: number; height: number };
   reducedMotion?: 'reduce' | 'no-preference';
+  /** Lets the web-push offer come after its 45 s; other journeys keep it snoozed, out of their way. */
+  pushOffer?: boolean;
 }
 
 /** A stand-in for the wrapper's bridge: `flavor()` and a `command()` that records. */
@@ -75,6 +77,10 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
     reducedMotion: options.reducedMotion ?? 'no-preference',
   });
   if (options.flavor) await context.addInitScript(androidStub(options.flavor));
+  if (!options.pushOffer)
+    await context.addInitScript(
+      "if (!localStorage.getItem('velmo_push_prompt_until')) localStorage.setItem('velmo_push_prompt_until', '9999999999999')",
+    );
   return context;
 }
 
@@ -89,6 +95,8 @@ export async function signIn(
   context: BrowserContext,
   username: string,
   password = 'velmo1234',
+  /** The device has closed the intro tour before (so it does not cover the screen), unless false. */
+  { tourSeen = true }: { tourSeen?: boolean } = {},
 ): Promise<{ token: string; user: { id: number } }> {
   const res = await fetch(`${service.origin}/api/auth/login`, {
     method: 'POST',
@@ -98,15 +106,16 @@ export async function signIn(
   const body = await res.json();
   const { token, user } = body.data;
   await context.addInitScript(
-    ([t, u]) => {
+    ([t, u, seen]) => {
       if (!sessionStorage.getItem('__seeded')) {
         localStorage.setItem('token', t);
         localStorage.setItem('userId', String(u.id));
         localStorage.setItem('me', JSON.stringify(u));
+        if (seen && !localStorage.getItem('velmo_tour_v1')) localStorage.setItem('velmo_tour_v1', '1');
         sessionStorage.setItem('__seeded', '1');
       }
     },
-    [token, user] as const,
+    [token, user, tourSeen] as const,
   );
   return { token, user };
 }

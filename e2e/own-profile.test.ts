@@ -154,6 +154,9 @@ describe('the profile editor', () => {
     expect(stored.interests).toEqual([3, 5, 8, 13]);
     const account = await frame(page, 'settingsPage');
     await account.locator('#accName', { hasText: newName }).waitFor();
+    // The dashboard redraws from the stored record.
+    const dash = await frame(page, 'dashPage');
+    await dash.locator('#myName', { hasText: newName }).waitFor();
 
     // the own profile page, opened afresh
     await page.evaluate(() => {

@@ -154,6 +154,9 @@ describe('web build', () => {
     await page.waitForURL(/\/pwa\/main\.html$/);
     const home = await settingsFrame(page);
     await expect.poll(() => home.locator('#planTitle').textContent()).toBe('اشتراک ویژهٔ تو فعال است');
+    // The dashboard's plan chip follows the fresh record too.
+    const dash = await (await page.waitForSelector('#dashPage')).contentFrame();
+    await expect.poll(() => dash?.locator('#planChipText').textContent()).toMatch(/^کاربر ویژه/);
     await page.context().close();
   });
 

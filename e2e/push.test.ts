@@ -56,7 +56,7 @@ const FAKE_PUSH_SERVICE = `(() => {
 })()`;
 
 async function pushContext(username: string, permission: 'granted' | 'default'): Promise<BrowserContext> {
-  const context = await newContext(browser);
+  const context = await newContext(browser, { pushOffer: true });
   await signIn(service, context, username);
   await context.addInitScript(FAKE_PUSH_SERVICE);
   await context.addInitScript(

@@ -14,7 +14,10 @@ import { installPremsg } from './premsg.ts';
 import { pushRoutes } from './push.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
+import { cardRoutes } from './routes/cards.ts';
 import { conversationRoutes } from './routes/conversations.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
+import { luckyRoutes } from './routes/lucky.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { peopleRoutes } from './routes/people.ts';
@@ -22,11 +25,14 @@ import { profileRoutes } from './routes/profile.ts';
 import { securityRoutes } from './routes/security.ts';
 import { shellRoutes } from './routes/shell.ts';
 import { testHookRoutes } from './routes/test-hooks.ts';
+import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
 import { seed } from './seed.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
 import { FRAME_MAX_BYTES, SocketHub } from './socket.ts';
 import { TestHooks } from './test-hooks.ts';
+import { installTimedPhotos, timedPhotoPath } from './timed-photos.ts';
+import { PRIVATE_FOLDER } from './uploads.ts';
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -58,11 +64,15 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   messageRoutes,
   conversationRoutes,
   peopleRoutes,
+  dashboardRoutes,
   profileRoutes,
   shellRoutes,
   securityRoutes,
   pushRoutes,
   paymentRoutes,
+  luckyRoutes,
+  cardRoutes,
+  uploadRoutes,
 ];
 
 export type VelmoService = FastifyInstance & { ctx: ServiceContext };
@@ -143,9 +153,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
   installPremsg(hub, db);
 
   app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
-    const file = readMedia(db, request.params['*']);
+    const asked = request.params['*'];
+    // Timed photos are served only through their one-time viewing address, never cached.
+    const timed = timedPhotoPath(db, asked);
+    const file = asked.startsWith(PRIVATE_FOLDER) ? undefined : readMedia(db, timed ?? asked);
     if (!file) return reply.status(404).send({ success: false, message: MSG.notFound });
-    return reply.type(file.type).header('Cache-Control', 'public, max-age=86400').send(file.body);
+    const cache = timed ? 'no-store' : 'public, max-age=86400';
+    return reply.type(file.type).header('Cache-Control', cache).send(file.body);
   });
 
   for (const register of routeFiles) register(app, ctx);
@@ -161,6 +175,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
     });
   }
 
-  app.addHook('onClose', async () => hub.closeAll());
+  const stopSweep = installTimedPhotos(hub, db);
+  app.addHook('onClose', async () => {
+    stopSweep();
+    hub.closeAll();
+  });
   return Object.assign(app, { ctx }) as unknown as VelmoService;
 }

@@ -12,6 +12,12 @@ const SARA = 1; // VIP woman
 const ALI = 2; // no plan, verified mobile
 const NEDA = 3; // no plan, no mobile
 const REZA = 4; // VIP
+const KEPT = {
+  photo: `chat/${SARA}/${'a'.repeat(24)}.jpg`,
+  voice: `voice/${SARA}/${'b'.repeat(24)}.webm`,
+  soundAsPhoto: `chat/${ALI}/${'c'.repeat(24)}.webm`,
+  photoAsVoice: `voice/${SARA}/${'d'.repeat(24)}.jpg`,
+};
 
 interface Client {
   ws: WebSocket;
@@ -39,14 +45,18 @@ beforeAll(async () => {
     });
     tokens.set(name, res.json().data.token);
   }
-  saveMedia(app.ctx.db, 'chat/kept-photo.jpg', Buffer.from([0xff, 0xd8, 0xff]));
-  saveMedia(app.ctx.db, 'chat/kept-voice.webm', Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
+  // Uploads as the upload routes store them: under their kind's folder and their sender's id.
+  saveMedia(app.ctx.db, KEPT.photo, Buffer.from([0xff, 0xd8, 0xff]));
+  saveMedia(app.ctx.db, KEPT.voice, Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
+  saveMedia(app.ctx.db, KEPT.soundAsPhoto, Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
+  saveMedia(app.ctx.db, KEPT.photoAsVoice, Buffer.from([0xff, 0xd8, 0xff]));
 });
 afterAll(() => app.close());
 
 beforeEach(async () => {
   for (const client of open.splice(0)) await client.close();
   app.ctx.db.exec(`DELETE FROM messages; DELETE FROM blocks; DELETE FROM conversations;
+    DELETE FROM free_message_uses; DELETE FROM message_gifts;
     UPDATE members SET hide = 0, msg_from = 0, msg_age_min = 0, msg_age_max = 0, free_msgs = 3;`);
 });
 
@@ -132,7 +142,8 @@ describe('sending a message', () => {
     ['a photo from another host', { mtype: 'pic', msg: 'https://evil.example/x.jpg' }],
     ['a photo path led by a blank', { mtype: 'pic', msg: ' javascript:alert(1)' }],
     ['a photo path the service never stored', { mtype: 'pic', msg: 'chat/never-sent.jpg' }],
-    ['a photo path that names a sound', { mtype: 'pic', msg: 'chat/kept-voice.webm' }],
+    ['a photo path that names a sound', { mtype: 'pic', msg: KEPT.soundAsPhoto }],
+    ['a photo another member uploaded', { mtype: 'pic', msg: KEPT.photo }],
   ])('refuses %s with sendFail', async (_case, change) => {
     const ali = await connect('ali');
     ali.send({ type: 'msg', to: SARA, tempid: 3, mtype: 'text', msg: 'hi', ...change });
@@ -142,7 +153,7 @@ describe('sending a message', () => {
   it.each([
     ['with script', 'javascript:alert(1)'],
     ['the service never stored', 'voice/never-sent.webm'],
-    ['that names a picture', 'chat/kept-photo.jpg'],
+    ['that names a picture', KEPT.photoAsVoice],
   ])('refuses a voice path %s with sendFail, also from a VIP member', async (_case, path) => {
     const sara = await connect('sara');
     sara.send({ type: 'msg', to: ALI, tempid: 4, mtype: 'voice', msg: path, duration: 2 });
@@ -150,8 +161,8 @@ describe('sending a message', () => {
   });
 
   it.each([
-    ['photo', 'chat/kept-photo.jpg'],
-    ['voice', 'chat/kept-voice.webm'],
+    ['photo', KEPT.photo],
+    ['voice', KEPT.voice],
   ])('delivers a %s whose path the service stored', async (kind, path) => {
     const sara = await connect('sara');
     const mtype = kind === 'photo' ? 'pic' : 'voice';

@@ -2,15 +2,28 @@
 // write to whom. An acknowledgement or a refusal goes only to the connection that sent the frame;
 // the acknowledgement always leaves before any copy of the message.
 import type { ChatContact, ChatMember, ChatMessage, ServiceFrame } from '../www/lib/types.ts';
+import { allowanceOf, spendFreeMessage } from './allowance.ts';
 import type { Db } from './db.ts';
 import { isIssuedMedia } from './media.ts';
 import { findMember, isFreeMode, type MemberRow, memberIdentity, now, planState } from './members.ts';
 import { type Connection, type FrameHandler, type SocketHub, tempidField } from './socket.ts';
+import { hideTimedPhoto, ownUpload } from './uploads.ts';
 
 /** Longest text one message may carry; the client sends chunks well below it. */
 export const MAX_TEXT = 1000;
-/** The secret-chat durations a member may choose, in seconds (0 = off). */
+/** The longest voice message, in seconds. */
+export const MAX_VOICE_SECONDS = 60;
+/** The secret-chat durations the client offers, in seconds (0 = off). */
 export const SECRET_TTLS = [0, 3600, 86400, 604800];
+/** Any other time to live must lie between these, in whole seconds. */
+export const SECRET_TTL_RANGE = { min: 30, max: 604800 };
+
+export function validSecretTtl(ttl: number): boolean {
+  return (
+    SECRET_TTLS.includes(ttl) ||
+    (Number.isInteger(ttl) && ttl >= SECRET_TTL_RANGE.min && ttl <= SECRET_TTL_RANGE.max)
+  );
+}
 /** The viewing times a timed photo may have, in seconds. */
 export const PHOTO_TIMERS = [3, 10, 30, 60];
 
@@ -85,7 +98,7 @@ export function chatContact(row: MemberRow, online: boolean): ChatContact {
 /** A stored message as `viewer` may see it; a timed photo never shows its path to the receiver. */
 export function messageRecord(
   row: MessageRow,
-  viewer: number,
+  _viewer: number,
   members?: { from: ChatMember; to: ChatMember },
 ) {
   const record: ChatMessage = {
@@ -93,7 +106,8 @@ export function messageRecord(
     chatid: row.chat_id,
     from: members?.from ?? row.from_id,
     to: members?.to ?? row.to_id,
-    text: row.type === 'tpic' && viewer !== row.from_id ? '' : row.text,
+    // A timed photo's picture travels only in the `opened` answer to its receiver.
+    text: row.type === 'tpic' ? '' : row.text,
     ts: row.ts,
     type: row.type,
     mtype: row.type,
@@ -172,7 +186,7 @@ export function refusalFor(
     const max = receiver.msg_age_max;
     if ((min > 0 && (!age || age < min)) || (max > 0 && (!age || age > max))) return 'msgFilterAge';
   }
-  if (!vip && sender.free_msgs <= 0) return 'freeMsgLimit';
+  if (!vip && allowanceOf(db, sender).left <= 0) return 'freeMsgLimit';
   return undefined;
 }
 
@@ -215,8 +229,9 @@ const sendMessage: FrameHandler<'msg'> = (frame, { hub, db, conn, member }) => {
     refuseFrame(hub, conn, refusal ?? 'sendFail', tempid);
     return;
   }
-  // Photos and voices are media this service stored; no other address is taken.
-  if (mtype !== 'text' && !isIssuedMedia(db, text, mtype)) {
+  // Photos and recordings are the sender's own uploads: media this service stored, of their kind.
+  const media = mtype === 'text' ? text : ownUpload(db, member.id, mtype, text);
+  if (!media || (mtype !== 'text' && !isIssuedMedia(db, media, mtype))) {
     refuseFrame(hub, conn, 'sendFail', tempid);
     return;
   }
@@ -225,23 +240,23 @@ const sendMessage: FrameHandler<'msg'> = (frame, { hub, db, conn, member }) => {
   const chatId = chatIdOf(member.id, receiver.id);
   const ttl = secretTtlOf(db, chatId);
   const type = timer > 0 ? 'tpic' : mtype;
-  const duration = mtype === 'voice' ? Math.max(1, Math.floor(Number(frame.duration) || 1)) : 0;
+  // A recording lasts at most a minute; a longer length from a client is cut to that.
+  const duration =
+    mtype === 'voice' ? Math.min(MAX_VOICE_SECONDS, Math.max(1, Math.floor(Number(frame.duration) || 1))) : 0;
   const { expireAt, expiresIn } = expiryOf(type, ttl, timer, at);
   const id = db.transaction(() => {
-    if (!hasVip(db, member)) {
-      db.prepare('UPDATE members SET free_msgs = free_msgs - 1 WHERE id = ? AND free_msgs > 0').run(
-        member.id,
-      );
-    }
+    spendFreeMessage(db, member, at);
     touchConversation(db, chatId, at);
-    return Number(
+    const rowId = Number(
       db
         .prepare(
           `INSERT INTO messages (chat_id, from_id, to_id, text, type, duration, ts, expire_at, expires_in_seconds)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(chatId, member.id, receiver.id, text, type, duration, at, expireAt, expiresIn).lastInsertRowid,
+        .run(chatId, member.id, receiver.id, media, type, duration, at, expireAt, expiresIn).lastInsertRowid,
     );
+    if (type === 'tpic') hideTimedPhoto(db, rowId, media);
+    return rowId;
   })();
 
   hub.sendTo(conn, {
@@ -326,7 +341,7 @@ const setSecret: FrameHandler<'secret'> = (frame, { hub, db, conn, member }) => 
   const to = memberId(frame.to);
   const ttl = Number(frame.ttl);
   const receiver = to ? findMember(db, to) : undefined;
-  if (!receiver || receiver.id === member.id || !SECRET_TTLS.includes(ttl)) {
+  if (!receiver || receiver.id === member.id || !validSecretTtl(ttl)) {
     refuseFrame(hub, conn, 'notAllowed');
     return;
   }

@@ -1,5 +1,7 @@
 // SQLite with numbered migrations kept in `PRAGMA user_version`.
 import Database from 'better-sqlite3';
+import { CARD_TABLES } from './card-tables.ts';
+import { LUCKY_TABLES } from './lucky-tables.ts';
 import { PAYMENT_TABLES } from './payment-tables.ts';
 
 export type Db = Database.Database;
@@ -192,6 +194,41 @@ export const migrations: string[] = [
   PAYMENT_TABLES,
   // The member's own order of their gallery photos.
   `ALTER TABLE gallery ADD COLUMN ord INTEGER NOT NULL DEFAULT 0;`,
+  // The lucky wheel's spins, one a member a day (service/lucky.ts).
+  LUCKY_TABLES,
+  // Card-to-card payment: destination cards, the card each order holds, receipts (service/cards.ts).
+  CARD_TABLES,
+  // Every opening of a profile by another member, one row per visit; `seen` once the member saw it.
+  `CREATE TABLE IF NOT EXISTS profile_visits (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     viewer_id INTEGER NOT NULL,
+     viewed_id INTEGER NOT NULL,
+     ts INTEGER NOT NULL,
+     seen INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX IF NOT EXISTS profile_visits_viewed ON profile_visits(viewed_id, id);`,
+  // Free custom messages: gifts (rewarded videos, the lucky wheel) and each free message spent,
+  // and the one-time viewing addresses of timed photos.
+  `CREATE TABLE IF NOT EXISTS message_gifts (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     member_id INTEGER NOT NULL,
+     source TEXT NOT NULL,
+     count INTEGER NOT NULL,
+     ts INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS message_gifts_member ON message_gifts(member_id);
+   CREATE TABLE IF NOT EXISTS free_message_uses (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     member_id INTEGER NOT NULL,
+     source TEXT NOT NULL,
+     ts INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS free_message_uses_member ON free_message_uses(member_id, ts);
+   CREATE TABLE IF NOT EXISTS timed_views (
+     token TEXT PRIMARY KEY,
+     message_id INTEGER NOT NULL UNIQUE,
+     expires_at INTEGER NOT NULL
+   );`,
 ];
 
 export function openDb(file: string): Db {

@@ -10,6 +10,8 @@ export const MEDIA_TYPES: Record<string, string> = {
   m4a: 'audio/mp4',
   ogg: 'audio/ogg',
   mp3: 'audio/mpeg',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
 };
 
 export function saveMedia(db: Db, path: string, body: Buffer, type?: string): string {

@@ -1,5 +1,6 @@
 // Member rows and the records the service sends for them.
 import type { Me, PlanState, UserRow } from '../www/lib/types.ts';
+import { allowanceOf } from './allowance.ts';
 import { type Db, getState } from './db.ts';
 
 export interface MemberRow {
@@ -164,7 +165,7 @@ export function meRecord(db: Db, row: MemberRow, online: OnlineCheck): Me {
     is_vip: plan.is_vip,
     is_boosted: plan.is_boosted,
     plan,
-    free_msgs: row.free_msgs,
+    free_msgs: allowanceOf(db, row).left,
     coin: row.coin,
     hide: row.hide,
     act: row.act,

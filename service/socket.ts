@@ -14,16 +14,18 @@ export const FRAME_MAX_BYTES = 64 * 1024;
 /** Frames a socket may send: a burst, then this many a second. */
 export const FRAME_RATE = 20;
 export const FRAME_BURST = 40;
-/** Frames refused in a row before a flooding socket is closed. */
+/** Frames refused within one flood window before a flooding socket is closed. */
 export const FLOOD_CLOSE_AFTER = 200;
+export const FLOOD_WINDOW_MS = 10_000;
 
 export interface Connection {
   socket: WebSocket;
   memberId: number;
   sessionId: number;
   bucket: FrameBucket;
-  /** Frames refused in a row by the rate limit. */
+  /** Frames the rate limit refused since `refusedSince`. */
   refused: number;
+  refusedSince: number;
 }
 
 export interface FrameContext {
@@ -116,6 +118,7 @@ export class SocketHub {
       sessionId: result.session.id,
       bucket: new FrameBucket(FRAME_RATE, FRAME_BURST),
       refused: 0,
+      refusedSince: 0,
     };
     let set = this.byMember.get(conn.memberId);
     if (!set) {
@@ -133,9 +136,11 @@ export class SocketHub {
    * `rateLimit` (its bubble stays pending), and a socket that keeps flooding is closed.
    */
   private withinRate(conn: Connection, frame: SocketFrame): boolean {
-    if (conn.bucket.take()) {
+    if (conn.bucket.take()) return true;
+    const at = performance.now();
+    if (at - conn.refusedSince > FLOOD_WINDOW_MS) {
       conn.refused = 0;
-      return true;
+      conn.refusedSince = at;
     }
     conn.refused++;
     if (conn.refused >= FLOOD_CLOSE_AFTER) {

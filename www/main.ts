@@ -1,5 +1,7 @@
 // The shell's own script, loaded after all its markup: wires the kits and runs the start.
 
+import { createCoordinator } from './lib/prompts/coordinator.ts';
+import { installTour } from './lib/prompts/tour-stub.ts';
 import { mountLockPage } from './lib/security/lock-page.ts';
 import { createAdsReward } from './lib/shell/ads-reward.ts';
 import { createSwiperPager } from './lib/shell/pager.ts';
@@ -10,6 +12,10 @@ import { createPhotoViewer } from './lib/shell/viewer.ts';
 
 // Web push exists before the shell starts, so sign-out can always detach this browser.
 window.VelmoPush = createVelmoPush(window);
+
+// The intro tour's scheduling, before the shell publishes its services.
+window.velmoPrompts ??= createCoordinator(window);
+installTour(window, window.velmoPrompts);
 
 const shell = mountShell(window, {
   createPager: createSwiperPager,

@@ -356,7 +356,8 @@ describe('plans and payments', () => {
         await app.inject({ url: `/api/wallet/paymentMethods?factor=${o.factor}&code=${o.code}` })
       ).json().data;
       expect(methods.gateways.filter((g: { selected: boolean }) => g.selected)).toHaveLength(1);
-      expect(methods.cards).toEqual([]);
+      // the card-to-card area offers the destination cards free for this order's amount
+      expect(methods.cards).toEqual([{ title: 'بانک ملی' }, { title: 'بانک ملت' }, { title: 'بانک سامان' }]);
       const rest = (
         await app.inject({
           url: `/api/wallet/paymentMethods?factor=${o.factor}&code=${o.code}&exclude=zibal,sepal`,

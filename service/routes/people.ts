@@ -20,6 +20,7 @@ import {
 } from '../members.ts';
 import { fields, idParams, numeric, query, text } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
+import { recordVisit } from '../visits.ts';
 
 export const PAGE_SIZE_MAX = 50;
 export const UNAVAILABLE_TEXT = 'این پروفایل در دسترس نیست';
@@ -198,10 +199,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         const refusal = refusalFor(db, member, row, { type: 'text', timer: 0 });
         msgBlock = (refusal && MSG_FILTER_REASONS[refusal]) || '';
         if (!hasBlocked(db, row.id, member.id)) {
-          db.prepare(
-            `INSERT INTO profile_views (viewer_id, viewed_id, ts, seen) VALUES (?, ?, ?, 0)
-           ON CONFLICT(viewer_id, viewed_id) DO UPDATE SET ts = excluded.ts, seen = 0`,
-          ).run(member.id, row.id, now());
+          recordVisit(db, member.id, row.id);
           hub.send(row.id, { type: 'notification', subType: 'proview', data: noticeRecord(member) });
         }
       }

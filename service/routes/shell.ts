@@ -1,8 +1,9 @@
 // The shell's own endpoints: the device's push token and rewarded adverts.
 import type { FastifyInstance } from 'fastify';
+import { allowanceOf, grantFreeMessages } from '../allowance.ts';
 import type { ServiceContext } from '../context.ts';
 import { refuse } from '../errors.ts';
-import { now } from '../members.ts';
+import { findMember, now } from '../members.ts';
 import { newToken } from '../security.ts';
 import { requireMember } from '../sessions.ts';
 
@@ -28,9 +29,8 @@ export function shellRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         .prepare('SELECT COUNT(*) AS n FROM ad_views WHERE member_id = ? AND claimed > 0 AND started >= ?')
         .get(memberId, dayStart) as { n: number }
     ).n;
-    const credit = (
-      db.prepare('SELECT free_msgs FROM members WHERE id = ?').get(memberId) as { free_msgs: number }
-    ).free_msgs;
+    const member = findMember(db, memberId);
+    const credit = member ? allowanceOf(db, member).left : 0;
     return {
       enabled: true,
       left: Math.max(0, ADS.daily - watched),
@@ -87,7 +87,7 @@ export function shellRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         .prepare('UPDATE ad_views SET claimed = ? WHERE nonce = ? AND claimed = 0')
         .run(now(), nonce).changes;
       if (spent === 0) refuse(400, 'هدیهٔ این تبلیغ قبلاً ثبت شده است');
-      db.prepare('UPDATE members SET free_msgs = free_msgs + ? WHERE id = ?').run(ADS.msgs, member.id);
+      grantFreeMessages(db, member.id, ADS.msgs, 'ad');
       return { success: true, data: { ...status(member.id), rewarded: true } };
     },
   );

@@ -24,3 +24,4 @@ win.AppImageCropper = createImageCropper({
   makeView: createCropView,
   fadeMs: reducedMotion ? 0 : 200,
 });
+win.AppCropView = createCropView;

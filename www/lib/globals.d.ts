@@ -216,6 +216,8 @@ declare global {
     VelmoImage: import('./core/image.ts').VelmoImageApi;
     /** The crop dialog; only documents that load lib/crop.js have it. */
     AppImageCropper?: import('./core/crop-dialog.ts').ImageCropperApi;
+    /** The crop view behind the dialog, for pages that frame photos in a dialog of their own. */
+    AppCropView?: import('./core/crop-view.ts').CropViewFactory;
     // ── end photo ──
 
     // ── Chat glue (taphold, document handlers, emoji) ──
@@ -241,8 +243,6 @@ declare global {
     closeapp?: (reason?: string) => void;
     reloadapp?: () => void;
     showTour?: () => void;
-    /** The intro tour's scheduler: shows the tour once the member is known, when it is due. */
-    maybeTour?: () => void;
     firstload?: () => void;
     contactList?: Record<number, Record<string, never>>;
     runCount?: number;
@@ -253,10 +253,6 @@ declare global {
     onAdRewardFailed?: (nonce?: string, why?: string) => void;
     /** Web push of the web build; in the wrapper's builds it answers "unsupported". */
     VelmoPush?: import('./shell/push.ts').VelmoPushApi;
-    /** The install prompt, where the platform offers one. */
-    velmoInstall?: { canPrompt(): boolean; show(): boolean };
-    /** The rate prompt. */
-    velmoRate?: { open(): void };
     // ── end shell ──
 
     // ── Realtime connection (shell) ──
@@ -273,6 +269,26 @@ declare global {
     ploaderSocket?: ((event: MessageEvent) => void) | null;
     // ── end realtime ──
 
+    // ── Intro tour, onboarding, install and rate prompts ──
+    /** The shell's coordinator of the first-run surfaces and prompts (top documents only). */
+    velmoPrompts?: import('./prompts/coordinator.ts').PromptCoordinator;
+    /** The prompts' screens, once the on-demand script has loaded. */
+    VelmoPromptsUi?: import('./prompts/ui-api.ts').PromptsUi;
+    maybeTour?: () => void;
+    closeTour?: () => void;
+    tourGo?: (i: number, smooth?: boolean) => void;
+    tourMark?: (i: number) => void;
+    tourSlides?: () => HTMLElement[];
+    maybePhotoPrompt?: () => void;
+    maybeInterestPrompt?: () => void;
+    showPhotoPrompt?: () => void;
+    showInterestPrompt?: () => void;
+    photoPromptDeliver?: (file: File) => void;
+    onboardingBusy?: () => boolean;
+    velmoInstall?: import('./prompts/install-stub.ts').VelmoInstall;
+    velmoRate?: import('./prompts/rate-stub.ts').VelmoRate;
+    // ── end prompts ──
+
     // ── Payment site ──
     /** Set only by the payment site's deployment: gateway returns go to its own handlers. */
     PAY_SITE?: unknown;
@@ -287,6 +303,16 @@ declare global {
     updateConversation?: import('./messaging/list.ts').ConversationList['updateConversation'];
     resetUnread?: import('./messaging/list.ts').ConversationList['resetUnread'];
     dropConversation?: import('./messaging/list.ts').ConversationList['deleteConversation'];
+    /** Dashboard tab (`dashPage`): fetches the unread counts and redraws its badges and the shell's `dashbadg`. */
+    loadSupportAndAdminBadges?: () => void;
+    /** Dashboard tab: redraws the identity card, alerts, plans and completion from the member record. */
+    renderMe?: (retries?: number) => void;
+    /**
+     * Dashboard tab: opens the profile-photo crop and upload on a picked file. The same flow runs
+     * from the tab's file input `#dashPhotoInput` (class `item-img`), whose `data-bound` is set
+     * once its change handler is bound.
+     */
+    takeProfilePhoto?: (file: File | Blob | null | undefined) => void;
     // ── end hooks ──
   }
 }

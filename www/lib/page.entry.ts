@@ -10,6 +10,7 @@ import { installEnv } from './core/env.ts';
 import { installFeedback } from './core/feedback.ts';
 import { installImage } from './core/image.ts';
 import { installLocalDb } from './core/localdb.ts';
+import { installPrompts } from './prompts/stub.ts';
 
 installEnv(window);
 installBoot(window);
@@ -19,3 +20,4 @@ installLocalDb(window);
 installDisplay(window);
 installImage(window);
 installChatGlue(window);
+installPrompts(window);

@@ -112,7 +112,8 @@ export type ClientFrame =
   | { type: 'typing'; to: number }
   | { type: 'edit'; to: number; id: string; msg: string }
   | { type: 'delete' | 'delete2'; to: number; id: string }
-  | { type: 'secret'; to: number; ttl: number };
+  | { type: 'secret'; to: number; ttl: number }
+  | { type: 'open'; id: number | string };
 
 /** The frames the service sends. */
 export type ServiceFrame =
@@ -128,7 +129,15 @@ export type ServiceFrame =
   | { type: 'edit'; id: number | string; text: string }
   | { type: 'delete'; id: number | string }
   | { type: 'secret'; chatid: string; ttl: number; by: number }
-  | { type: 'onlineStatus'; user: number; status: 'online' | 'offline' };
+  | { type: 'onlineStatus'; user: number; status: 'online' | 'offline' }
+  | {
+      type: 'opened';
+      id: number | string;
+      state: 'open' | 'seen' | 'gone';
+      url?: string;
+      ttl?: number;
+      expire_at?: number;
+    };
 
 /**
  * A frame of a known `type` as it arrives from the other end: its fields are named but unchecked,

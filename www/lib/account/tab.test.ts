@@ -258,6 +258,20 @@ describe('account tab rows', () => {
     expect(t.shown('#installRow')).toBe(false);
   });
 
+  it('says what to do instead when the install sheet cannot be shown, and follows the mode', () => {
+    let can = true;
+    const hint = vi.fn();
+    const show = vi.fn(() => {
+      can = false;
+      return false;
+    });
+    const t = setup({ shell: { velmoInstall: { canPrompt: () => can, show, hint } } });
+    expect(t.shown('#installRow')).toBe(true);
+    (document.querySelector('#installRow') as HTMLElement).click();
+    expect(hint).toHaveBeenCalledTimes(1);
+    expect(t.shown('#installRow')).toBe(false);
+  });
+
   it('follows the install offer as it comes and goes in the shell window', async () => {
     let can = false;
     const shellWin = new EventTarget() as unknown as Window;

@@ -1,22 +1,24 @@
 // The account tab: the member's header and plan card, badges, menu rows, sign-out and restart.
 // It keeps no data of its own; every drawing reads the shell's member record again.
-
-import { isOk } from '../core/answer.ts';
 import { Bindings } from '../core/bindings.ts';
 import { $ } from '../core/dom.ts';
 import type { ApiResult, Me } from '../types.ts';
 import { drawHeader, type HeaderTools } from './header.ts';
-import { whole } from './result.ts';
+import { isOk, whole } from './result.ts';
 
 type Callback = (result: ApiResult) => void;
 
 /** What the tab reaches in the shell, looked up at each use (the shell may still be starting). */
-export type ShellPort = Partial<
-  Pick<
-    Window,
-    'me' | 'setpage' | 'settingsbadg' | 'closeapp' | 'reloadapp' | 'showTour' | 'velmoInstall' | 'velmoRate'
-  >
->;
+export interface ShellPort {
+  me?: Me | 0;
+  setpage?(type: string, plugin: string, page?: string, data?: string): void;
+  settingsbadg?(num: number): void;
+  closeapp?(reason: string): void;
+  reloadapp?(): void;
+  showTour?(): void;
+  velmoInstall?: { canPrompt(): boolean; show(): boolean; hint?(): void };
+  velmoRate?: { open(): void };
+}
 
 /** The tab document's own library and the ways out of it. */
 export interface AccountTabDeps extends HeaderTools {
@@ -153,9 +155,15 @@ export function mountAccountTab(root: ParentNode, win: Window, deps: AccountTabD
       case 'tour':
         deps.shell().showTour?.();
         break;
-      case 'install':
-        deps.shell().velmoInstall?.show();
+      case 'install': {
+        const install = deps.shell().velmoInstall;
+        // Nothing could be shown: say what to do instead, and let the row follow the mode.
+        if (install && install.show() === false) {
+          install.hint?.();
+          checkInstall();
+        }
         break;
+      }
       case 'rate':
         openRate();
         break;

@@ -9,6 +9,8 @@ export interface CropViewSpec {
   shape: 'circle' | 'square';
   areaWidth: number;
   areaHeight: number;
+  /** The member may also resize the frame (it starts at the size above); outside it is dimmed. */
+  resizable?: boolean;
 }
 
 export interface CropView {
@@ -19,6 +21,8 @@ export interface CropView {
   setZoom(factor: number): void;
   /** The framed area drawn at width × height, rectangular also for a circle frame. */
   result(width: number, height: number): HTMLCanvasElement;
+  /** The frame's size on screen, which a resizable frame changes. */
+  frameSize?(): { width: number; height: number };
   /** Where the photo sits, in the photo's own pixels (for tests and diagnostics). */
   position(): { x: number; y: number; width: number; height: number; rotate: number };
   destroy(): void;
@@ -71,7 +75,7 @@ export const createCropView: CropViewFactory = (host, spec) => {
         cropper = new Cropper(img, {
           viewMode: 1,
           dragMode: 'move',
-          aspectRatio: spec.frameWidth / spec.frameHeight,
+          aspectRatio: spec.resizable ? Number.NaN : spec.frameWidth / spec.frameHeight,
           autoCropArea: 1,
           checkOrientation: false,
           checkCrossOrigin: false,
@@ -81,7 +85,7 @@ export const createCropView: CropViewFactory = (host, spec) => {
           zoomOnWheel: true,
           zoomOnTouch: true,
           cropBoxMovable: false,
-          cropBoxResizable: false,
+          cropBoxResizable: !!spec.resizable,
           toggleDragModeOnDblclick: false,
           responsive: false,
           restore: false,
@@ -89,7 +93,7 @@ export const createCropView: CropViewFactory = (host, spec) => {
           center: false,
           highlight: false,
           background: false,
-          modal: false,
+          modal: !!spec.resizable,
           minContainerWidth: spec.areaWidth,
           minContainerHeight: spec.areaHeight,
           ready: () => {
@@ -127,6 +131,11 @@ export const createCropView: CropViewFactory = (host, spec) => {
       ctx.drawImage(cut, 0, 0, width, height);
       cut.width = 0;
       return exact;
+    },
+    frameSize: () => {
+      if (!cropper) return { width: spec.frameWidth, height: spec.frameHeight };
+      const box = cropper.getCropBoxData();
+      return { width: box.width || spec.frameWidth, height: box.height || spec.frameHeight };
     },
     position: () => {
       if (!cropper) return { x: 0, y: 0, width: 0, height: 0, rotate: 0 };

@@ -9,8 +9,11 @@ const JPEG_QUALITY = 0.92;
 const GRID = 24;
 
 export interface VelmoImageApi {
-  /** Resolves with the prepared photo as a JPEG data URL; rejects with "decode", "blank" or the platform's error. */
-  prepare(file: Blob, maxSide?: number): Promise<string>;
+  /**
+   * Resolves with the prepared photo as a JPEG data URL (quality 0.92 unless given); rejects
+   * with "decode", "blank" or the platform's error.
+   */
+  prepare(file: Blob, maxSide?: number, quality?: number): Promise<string>;
   /** True when the surface holds no visible picture. */
   blank(canvas: HTMLCanvasElement): boolean;
   readonly MAX_SIDE: number;
@@ -76,7 +79,7 @@ export function createVelmoImage(platform: ImagePlatform): VelmoImageApi {
    * Draws the source over a transparent surface, refuses it when nothing visible was drawn, and
    * only then puts white behind it (so transparent parts turn white, not black) and encodes it.
    */
-  function drawAndEncode(source: CanvasImageSource, width: number, height: number): string {
+  function drawAndEncode(source: CanvasImageSource, width: number, height: number, quality: number): string {
     const canvas = platform.createCanvas(width, height);
     try {
       const ctx = canvas.getContext('2d');
@@ -87,7 +90,7 @@ export function createVelmoImage(platform: ImagePlatform): VelmoImageApi {
       ctx.fillStyle = '#fff';
       ctx.fillRect(0, 0, width, height);
       ctx.globalCompositeOperation = 'source-over';
-      const url = canvas.toDataURL('image/jpeg', JPEG_QUALITY);
+      const url = canvas.toDataURL('image/jpeg', quality);
       if (!url.startsWith('data:image/jpeg')) throw new Error('encode');
       return url;
     } finally {
@@ -96,7 +99,12 @@ export function createVelmoImage(platform: ImagePlatform): VelmoImageApi {
   }
 
   /** Decodes straight to the target size; null sends the photo down the second road. */
-  async function firstRoad(file: Blob, width: number, height: number): Promise<string | null> {
+  async function firstRoad(
+    file: Blob,
+    width: number,
+    height: number,
+    quality: number,
+  ): Promise<string | null> {
     if (!platform.createImageBitmap) return null;
     let bitmap: ImageBitmap;
     try {
@@ -116,7 +124,7 @@ export function createVelmoImage(platform: ImagePlatform): VelmoImageApi {
         console.info(`photo: decoder gave ${bitmap.width}x${bitmap.height}, wanted ${width}x${height}`);
         return null;
       }
-      return drawAndEncode(bitmap, width, height);
+      return drawAndEncode(bitmap, width, height, quality);
     } catch (error) {
       console.info('photo: resized drawing failed, drawing the full picture', error);
       return null;
@@ -125,8 +133,9 @@ export function createVelmoImage(platform: ImagePlatform): VelmoImageApi {
     }
   }
 
-  async function prepare(file: Blob, maxSide?: number): Promise<string> {
+  async function prepare(file: Blob, maxSide?: number, quality?: number): Promise<string> {
     const side = maxSide || MAX_SIDE;
+    const q = quality && quality > 0 && quality <= 1 ? quality : JPEG_QUALITY;
     const url = platform.createObjectURL(file);
     try {
       let picture: DecodedPicture;
@@ -136,9 +145,9 @@ export function createVelmoImage(platform: ImagePlatform): VelmoImageApi {
         throw new Error('decode');
       }
       const size = targetSize(picture.naturalWidth, picture.naturalHeight, side);
-      const resized = await firstRoad(file, size.width, size.height);
+      const resized = await firstRoad(file, size.width, size.height, q);
       if (resized) return resized;
-      return drawAndEncode(picture.source, size.width, size.height);
+      return drawAndEncode(picture.source, size.width, size.height, q);
     } finally {
       platform.revokeObjectURL(url);
     }

@@ -1,8 +1,6 @@
 // The service's refusals of a message and what the member sees for each: a toast, an alert or a
 // dialog, some leading to the plan page, mobile verification or the lucky wheel. The chat screen
 // and the profile page's interest message share them.
-import type { AdsReward } from '../shell/ads-reward.ts';
-
 export type ToastType = 'success' | 'danger' | 'error' | 'warning' | 'info';
 
 /** What the refusal reactions need of the core library and the shell. */
@@ -15,16 +13,20 @@ export interface FeedbackKit {
   /** Whether plans are offered right now (`showsSales` of `VelmoApp`). */
   showsSales(): boolean;
   /** The rewarded-advert controller, when the shell has one. */
-  adsReward?: () => Pick<AdsReward, 'canWatch' | 'status' | 'watch'> | undefined;
+  adsReward?: () =>
+    | { canWatch(): boolean; status?: (() => { msgs?: number } | null) | { msgs?: number }; watch(): void }
+    | undefined;
   faDigits(value: unknown): string;
 }
 
 export const PLAN_ROUTE = ['loader', 'settings', 'plan'] as const;
 export const WHEEL_ROUTE = ['loader', 'luckyspin', 'luckyspin'] as const;
 
-const VIP_PHRASE = 'فقط برای کاربران ویژه (VIP) امکانپذیر است';
+const VIP_PHRASE = 'فقط برای کاربران ویژه (VIP) امکان‌پذیر است';
 const NO_SALE_PHRASE = 'فعلاً برای حساب شما فعال نیست';
 export const VOICE_VIP_TEXT = `ارسال پیام صوتی ${VIP_PHRASE}`;
+export const TIMED_VIP_TEXT = `ارسال عکس زماندار ${VIP_PHRASE}`;
+export const SECRET_VIP_TEXT = `گفتگوی محرمانه ${VIP_PHRASE}`;
 const NO_SALE_ALLOWANCE = 'پیام رایگان امروزت تموم شده. از گردونهٔ شانس پیام رایگان ببر.';
 
 export function showVipDialog(text: string, kit: FeedbackKit): void {
@@ -47,8 +49,10 @@ export function showVoiceVipDialog(kit: FeedbackKit): void {
 export function dialogWithAd(text: string, wheel: boolean, kit: FeedbackKit): void {
   const ads = kit.adsReward?.();
   const canWatch = !!ads && ads.canWatch();
+  // The controller gives its status through a function; an older one held it as a record.
+  const status = typeof ads?.status === 'function' ? ads.status() : ads?.status;
   const offer = canWatch
-    ? `<br><small>یا یک ویدیو ببین و ${kit.faDigits(ads?.status()?.msgs ?? 0)} پیام دلخواه هدیه بگیر.</small>`
+    ? `<br><small>یا یک ویدیو ببین و ${kit.faDigits(status?.msgs ?? 0)} پیام دلخواه هدیه بگیر.</small>`
     : '';
   const plan = () => kit.setpage(...PLAN_ROUTE);
   const spin = () => kit.setpage(...WHEEL_ROUTE);
@@ -104,8 +108,8 @@ const alert = (text: string) => (kit: FeedbackKit) => kit.cusAlert(text);
 
 export const REFUSALS: Record<string, Refusal> = {
   sendFail: { removes: true, react: (kit) => kit.toast('danger', 'پیام ارسال نشد؛ لطفاً دوباره بفرستید') },
-  secretVip: { removes: false, react: (kit) => showVipDialog(`گفتگوی محرمانه ${VIP_PHRASE}`, kit) },
-  timedPic: { removes: true, react: (kit) => showVipDialog(`ارسال عکس زماندار ${VIP_PHRASE}`, kit) },
+  secretVip: { removes: false, react: (kit) => showVipDialog(SECRET_VIP_TEXT, kit) },
+  timedPic: { removes: true, react: (kit) => showVipDialog(TIMED_VIP_TEXT, kit) },
   rateLimit: { removes: false, react: (kit) => kit.toast('warning', 'کمی آهستهتر؛ چند ثانیه صبر کنید') },
   plan: {
     removes: true,

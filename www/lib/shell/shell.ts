@@ -282,6 +282,12 @@ export function mountShell(w: Window, kits: ShellKits) {
     if (closing) return;
     closing = true;
     try {
+      // No prompt, tour or sheet opens over the way out.
+      win.velmoPrompts?.stop();
+    } catch (error) {
+      console.warn('shell: stopping the prompts failed', error);
+    }
+    try {
       kits.stopRealtime(win);
     } catch (error) {
       console.warn('shell: stopping the socket failed', error);

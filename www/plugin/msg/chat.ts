@@ -3,7 +3,8 @@ import type { InnerPage } from '../../lib/shell/inner-page.ts';
 import { tabWindow } from '../../lib/shell/reach.ts';
 import { releasePageHook, setPageHook } from '../../lib/shell/socket-hooks.ts';
 import { mountChatActions, windowActionDeps } from './chat/actions.ts';
-import type { FeedbackKit } from './chat/dispatch.ts';
+import { type FeedbackKit, showVipDialog, showVoiceVipDialog } from './chat/dispatch.ts';
+import { mountMedia } from './chat/media.ts';
 import { type ChatText, ttlLabel } from './chat/render.ts';
 import { mountChat } from './chat/screen.ts';
 
@@ -62,10 +63,16 @@ if (page) {
     applyEmoji: (input, button) => w.emoji?.(input, { button }),
   });
   if (screen.contactId) {
+    const media = mountMedia(screen, page, kit, text, {
+      showVipDialog: (message) => showVipDialog(message, kit),
+      showVoiceVipDialog: () => showVoiceVipDialog(kit),
+    });
     // The menu's secret-chat value uses the same duration labels as the banner.
-    mountChatActions(screen, page.root, page.scope, {
+    const actions = mountChatActions(screen, page.root, page.scope, {
       ...windowActionDeps(w, kit),
       secretLabel: (ttl) => ttlLabel(ttl, text),
+      openSecret: () => media.secret.openSecretSheet(),
     });
+    media.setCloseSelectMode(() => actions.closeSelectMode());
   }
 }

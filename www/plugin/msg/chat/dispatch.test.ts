@@ -55,7 +55,7 @@ describe('refusals', () => {
       'secretVip',
       false,
       {
-        text: 'گفتگوی محرمانه فقط برای کاربران ویژه (VIP) امکانپذیر است',
+        text: 'گفتگوی محرمانه فقط برای کاربران ویژه (VIP) امکان‌پذیر است',
         okText: 'خرید پلن',
         route: 'loader/settings/plan',
       },
@@ -63,7 +63,7 @@ describe('refusals', () => {
     [
       'timedPic',
       true,
-      { text: 'ارسال عکس زماندار فقط برای کاربران ویژه (VIP) امکانپذیر است', route: 'loader/settings/plan' },
+      { text: 'ارسال عکس زماندار فقط برای کاربران ویژه (VIP) امکان‌پذیر است', route: 'loader/settings/plan' },
     ],
     [
       'plan',
@@ -99,7 +99,7 @@ describe('refusals', () => {
     [
       'voice',
       true,
-      { text: 'ارسال پیام صوتی فقط برای کاربران ویژه (VIP) امکانپذیر است', okText: 'تایید و ادامه' },
+      { text: 'ارسال پیام صوتی فقط برای کاربران ویژه (VIP) امکان‌پذیر است', okText: 'تایید و ادامه' },
     ],
     [
       'freeMsgLimit',

@@ -3,6 +3,7 @@
 // Every text that comes from a member goes through the core's `esc`.
 import type { JalaliDateTime } from '../../../lib/core/dates.ts';
 import type { ChatContact, ChatMember, ChatMessage } from '../../../lib/types.ts';
+import { tpicTile } from './timed.ts';
 
 /**
  * The core page script's date, digit and escape helpers (`window.tstodate`, `monthName`,
@@ -142,7 +143,7 @@ const ICON = {
     '<svg viewBox="0 0 20 16" aria-hidden="true"><path d="M1.5 8.5l3.5 3.5 7.5-8M8 11l1 1 7.5-8" fill="none" stroke="currentColor" stroke-width="1.6"/></svg>',
   stopwatch:
     '<svg viewBox="0 0 16 16" aria-hidden="true"><circle cx="8" cy="9" r="5.5" fill="none" stroke="currentColor" stroke-width="1.4"/><path d="M8 6v3h2M6.5 1.5h3" fill="none" stroke="currentColor" stroke-width="1.4"/></svg>',
-  play: '<svg viewBox="0 0 16 16" aria-hidden="true"><path d="M4 2.5v11l9-5.5z" fill="currentColor"/></svg>',
+  play: '<svg class="icon-play" viewBox="0 0 16 16" aria-hidden="true"><path d="M4 2.5v11l9-5.5z" fill="currentColor"/></svg><svg class="icon-pause" viewBox="0 0 16 16" aria-hidden="true"><path d="M4 2.5h3v11H4zM9 2.5h3v11H9z" fill="currentColor"/></svg>',
 };
 
 /** The tick of an own row in one of its three states. */
@@ -180,10 +181,7 @@ function contentOf(record: ChatMessage, kind: string, ctx: BubbleContext): strin
       <div class="voice-wave" id="waveform_${id}"><div class="voice-progress" style="width:0%"></div></div>
       <span class="voice-time" dir="ltr">${duration(seconds)}</span></div>`;
   }
-  if (kind === 'tpic') {
-    const opened = record.opened_at != null && record.opened_at !== '' && record.opened_at !== 0;
-    return `<div class="tpic${opened ? ' is-opened' : ''}" role="button" tabindex="0" aria-label="عکس زماندار">${ICON.stopwatch}<span>عکس زماندار</span></div>`;
-  }
+  if (kind === 'tpic') return tpicTile(record, isOwn(record, ctx.userId), ctx.text.faDigits);
   return `<div class="msg-text" dir="auto">${esc(text)}</div>`;
 }
 

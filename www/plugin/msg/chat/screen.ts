@@ -4,7 +4,7 @@
 
 import { isOk } from '../../../lib/core/answer.ts';
 import type { InnerPage } from '../../../lib/shell/inner-page.ts';
-import { frameOf, frameText } from '../../../lib/shell/socket-hooks.ts';
+import { frameOf } from '../../../lib/shell/socket-hooks.ts';
 import type {
   ApiResult,
   ChatContact,
@@ -123,6 +123,11 @@ export class ChatScreen implements ChatTarget {
   editAnswered: (() => void) | undefined = undefined;
   /** Pending bubbles of this opening, by their number. */
   readonly pending = new Map<number, Pending>();
+  /** Hooks of the media controllers: the empty state's opener chips, the pill after each ack. */
+  onEmpty?: () => void;
+  onAck?: () => void;
+  refreshFreeMsgs?: () => void;
+  handleOpened?: (frame: SocketFrame) => void;
   private readReportWaiting = false;
 
   readonly list: HTMLElement;
@@ -394,6 +399,7 @@ export class ChatScreen implements ChatTarget {
   showEmptyList(): void {
     if (this.rows.querySelector('.chat-empty')) return;
     this.rows.insertAdjacentHTML('afterbegin', emptyStateMarkup());
+    this.onEmpty?.();
   }
 
   hideEmptyList(): void {
@@ -484,7 +490,7 @@ export class ChatScreen implements ChatTarget {
   }
 
   /** Sends one message as a pending bubble and a `msg` frame; false when it did not leave. */
-  sendmsg(text: string, type: 'text' | 'pic' | 'voice' = 'text', timer = 0): boolean {
+  sendmsg(text: string, type = 'text', timer = 0, duration = 0, fields?: Record<string, unknown>): boolean {
     if (!text.trim()) return true;
     const { kit } = this.deps;
     const send = this.deps.sendWs();
@@ -497,24 +503,28 @@ export class ChatScreen implements ChatTarget {
     const n = this.deps.temp.peek();
     const record: ChatMessage = { id: `temp${n}`, chatid: this.chatId, from: this.deps.userId(), text, ts };
     record.type = timed ? 'tpic' : type;
+    if (type === 'voice') record.duration = duration;
     if (timed) record.expires_in_seconds = timer;
-    else if (this.secretTtl > 0) {
+    else if (this.secretTtl > 0 && type !== 'voice') {
       record.expires_in_seconds = this.secretTtl;
       record.expire_at = ts + this.secretTtl;
     }
     this.pending.set(n, { text, type });
     const row = this.renderMessage(record, false, true, true);
-    const frame: FrameOf<ClientFrame, 'msg'> = {
+    const base: FrameOf<ClientFrame, 'msg'> = {
       type: 'msg',
       to: this.contactId,
       tempid: n,
-      mtype: type,
+      mtype: type as FrameOf<ClientFrame, 'msg'>['mtype'],
       msg: text,
       ...(timed ? { timer } : {}),
+      ...(type === 'voice' ? { duration } : {}),
     };
+    // An opener rides the same pending bubble as a frame of its own type (`fields` says which).
+    const frame: ClientFrame | Record<string, unknown> = fields ? { ...base, ...fields } : base;
     let left = false;
     try {
-      left = !!send?.(frameText(frame));
+      left = !!send?.(JSON.stringify(frame));
     } catch {
       left = false;
     }
@@ -527,7 +537,13 @@ export class ChatScreen implements ChatTarget {
       return false;
     }
     this.deps.temp.advance();
-    const preview = timed ? '[عکس زماندار]' : this.secretTtl > 0 ? '[پیام محرمانه]' : text;
+    const preview = timed
+      ? '[عکس زماندار]'
+      : type === 'voice'
+        ? '[پیام صوتی]'
+        : this.secretTtl > 0
+          ? '[پیام محرمانه]'
+          : text;
     this.updateConversation(preview);
     return true;
   }
@@ -543,9 +559,9 @@ export class ChatScreen implements ChatTarget {
     }
   }
 
-  private sendFrame(frame: ClientFrame): boolean {
+  sendFrame(frame: ClientFrame | Record<string, unknown>): boolean {
     try {
-      return !!this.deps.sendWs()?.(frameText(frame));
+      return !!this.deps.sendWs()?.(JSON.stringify(frame));
     } catch {
       return false;
     }
@@ -658,6 +674,7 @@ export class ChatScreen implements ChatTarget {
     if (id && !this.messagesMap.has(id)) {
       this.addMessage({ id: Number(id), from: this.deps.userId(), chatid: this.chatId, ts: this.unixNow() });
     }
+    this.onAck?.();
   }
 
   /** Removes the refused bubble, or every pending bubble when the refusal names none. */
