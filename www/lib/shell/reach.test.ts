@@ -22,11 +22,20 @@ describe('reaching the shell', () => {
 
   it.each<[string, string, boolean]>([
     ['no element of that id', '<div></div>', false],
-    ['an element that is no frame', '<div id="msgPage"></div>', false],
+    ['an element that holds no window', '<div id="msgPage"></div>', false],
   ])("finds a tab's window: %s", (_label, html, found) => {
     document.body.innerHTML = html;
     const tab = tabWindow(window, 'msgPage');
     expect(tab !== undefined).toBe(found);
+  });
+
+  it("finds the window a frame's element holds", () => {
+    const tabWin = { firstload: () => {} } as Partial<Window>;
+    const frame = document.createElement('div');
+    frame.id = 'settingsPage';
+    Object.defineProperty(frame, 'contentWindow', { value: tabWin });
+    document.body.replaceChildren(frame);
+    expect(tabWindow(window, 'settingsPage')).toBe(tabWin);
   });
 });
 

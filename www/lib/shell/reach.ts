@@ -19,9 +19,9 @@ export function shellWindow(win: Window = window): Window | undefined {
 /** A tab frame's window inside the shell, by the frame's id (`msgPage`, `settingsPage`, ...). */
 export function tabWindow(shell: Window | undefined, frameId: string): Window | undefined {
   try {
-    const frame = shell?.document.getElementById(frameId);
-    if (frame?.tagName !== 'IFRAME') return undefined;
-    return (frame as HTMLIFrameElement).contentWindow ?? undefined;
+    // Any element that holds a window: the frame itself, or a test's stand-in for it.
+    const frame = shell?.document.getElementById(frameId) as { contentWindow?: Window | null } | null;
+    return frame?.contentWindow ?? undefined;
   } catch {
     return undefined;
   }

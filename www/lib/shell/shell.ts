@@ -8,6 +8,7 @@ import type { ApiResult, Me } from '../types.ts';
 import type { AdsReward } from './ads-reward.ts';
 import { apiBase, currentToken } from './core-api.ts';
 import type { Pager } from './pager.ts';
+import { tabWindow } from './reach.ts';
 import type { Slide, Viewer } from './viewer.ts';
 
 export const SPLASH_MS = 2000;
@@ -187,10 +188,8 @@ export function mountShell(w: Window, kits: ShellKits) {
         console.error('shell: tour scheduling failed', error);
       }
       setTimeout(() => {
-        const frame = byId('settingsPage') as HTMLIFrameElement | null;
         try {
-          const tab = frame?.contentWindow as (Window & { firstload?: () => void }) | null;
-          if (typeof tab?.firstload === 'function') tab.firstload();
+          tabWindow(win, 'settingsPage')?.firstload?.();
         } catch (error) {
           console.warn('shell: account tab refresh failed', error);
         }
