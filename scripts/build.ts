@@ -122,6 +122,21 @@ async function buildRoot(dir: string, stamp: string): Promise<void> {
  * own folder; a core-library script named the old way (no ".entry.ts") would otherwise go missing.
  */
 function checkScripts(dir: string, files: string[], entries: string[]): void {
+  // A core-library file directly in www/lib that no module imports was meant as an entry.
+  const sources = files.filter((f) => f.endsWith('.ts'));
+  const unnamed = files.filter(
+    (f) => /^lib[\\/][^\\/]+\.ts$/.test(f) && !isEntry(f) && !f.endsWith('.d.ts') && !f.endsWith('.test.ts'),
+  );
+  for (const file of unnamed) {
+    const name = file.split(/[\\/]/)[1];
+    const imported = sources.some(
+      (f) => f !== file && readFileSync(join(dir, f), 'utf8').includes(`/${name}'`),
+    );
+    if (!imported)
+      throw new Error(
+        `build: www/${file} is imported by no module; a bundle entry is www/lib/<name>${ENTRY_SUFFIX}`,
+      );
+  }
   const built = new Set(entries.map(scriptOf));
   if (dir !== src) for (const f of walk(src).filter(isEntry)) built.add(scriptOf(f));
   const missing: string[] = [];
@@ -141,6 +156,8 @@ function checkScripts(dir: string, files: string[], entries: string[]): void {
 function copyRest(dir: string, files: string[], stamp: string): void {
   for (const file of files) {
     if (file.endsWith('.ts') || file.endsWith('.css')) continue;
+    // Data the scripts bundle (the lookup tables) is not served on its own.
+    if (/^lib[\\/].*\.json$/.test(file)) continue;
     const from = join(dir, file);
     const to = join(out, file);
     mkdirSync(dirname(to), { recursive: true });

@@ -1,2 +1,0 @@
-// Kept for importers of the earlier path: the emoji list lives in the core library.
-export * from './core/emoji.ts';
