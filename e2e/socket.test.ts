@@ -305,6 +305,9 @@ describe('frames that sign out', () => {
   ])('%s signs the member out with reason %s', async (_case, reason, trigger) => {
     const { page, userId } = await openShell('member6');
     await waitAccepted(page);
+    // The tabs' first requests are answered first: one still on its way when the session ends
+    // would come back 401 and sign out for that reason, before the socket's frame.
+    await page.waitForLoadState('networkidle');
     // The shell's sign-out, watched on its way: the reason is what the socket passed.
     await page.evaluate(() => {
       const w = window as unknown as { closeapp: (r: string) => void };

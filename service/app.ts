@@ -24,9 +24,11 @@ import { peopleRoutes } from './routes/people.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { securityRoutes } from './routes/security.ts';
 import { shellRoutes } from './routes/shell.ts';
+import { supportRoutes, supportTestHooks } from './routes/support.ts';
 import { testHookRoutes } from './routes/test-hooks.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
+import { visitRoutes } from './routes/visits.ts';
 import { seed } from './seed.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
 import { FRAME_MAX_BYTES, SocketHub } from './socket.ts';
@@ -73,6 +75,8 @@ const routeFiles: Array<(app: FastifyInstance, ctx: ServiceContext) => void> = [
   luckyRoutes,
   cardRoutes,
   uploadRoutes,
+  supportRoutes,
+  visitRoutes,
 ];
 
 export type VelmoService = FastifyInstance & { ctx: ServiceContext };
@@ -163,7 +167,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
   });
 
   for (const register of routeFiles) register(app, ctx);
-  if (settings.testHooks) testHookRoutes(app, ctx);
+  if (settings.testHooks) {
+    testHookRoutes(app, ctx);
+    supportTestHooks(app, ctx);
+  }
 
   const webRoot = resolve(settings.webRoot);
   if (existsSync(webRoot)) {

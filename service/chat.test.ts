@@ -320,12 +320,35 @@ describe('read, typing and presence', () => {
     expect(sara.frames.filter((f) => f.type === 'typing')).toHaveLength(1);
   });
 
-  it('tells online members when a member comes and goes', async () => {
+  it('tells a conversation partner when a member comes and goes', async () => {
+    app.ctx.db.exec(
+      `INSERT INTO conversations (chat_id, low_id, high_id) VALUES ('${SARA}-${REZA}', ${SARA}, ${REZA})`,
+    );
     const sara = await connect('sara');
+    const neda = await connect('neda');
     const reza = await connect('reza');
     expect(await sara.next('onlineStatus')).toEqual({ type: 'onlineStatus', user: REZA, status: 'online' });
     reza.ws.terminate();
     expect(await sara.next('onlineStatus')).toEqual({ type: 'onlineStatus', user: REZA, status: 'offline' });
+    await settle(neda);
+    // a member with no conversation and no page showing reza hears nothing of him
+    expect(neda.frames.filter((f) => f.type === 'onlineStatus' && f.user === REZA)).toEqual([]);
+  });
+
+  it.each([
+    { page: 'profile', url: `/api/userProf/${REZA}` },
+    { page: 'chat', url: `/api/messages/${Math.min(NEDA, REZA)}-${Math.max(NEDA, REZA)}?limit=50` },
+  ])('tells a member whose open $page page shows the member', async ({ url }) => {
+    const neda = await connect('neda');
+    const ali = await connect('ali');
+    const res = await app.inject({ method: 'GET', url, headers: authHeader('neda') });
+    expect(res.statusCode).toBe(200);
+    const reza = await connect('reza');
+    expect(await neda.next('onlineStatus')).toEqual({ type: 'onlineStatus', user: REZA, status: 'online' });
+    reza.ws.terminate();
+    expect(await neda.next('onlineStatus')).toEqual({ type: 'onlineStatus', user: REZA, status: 'offline' });
+    await settle(ali);
+    expect(ali.frames.filter((f) => f.type === 'onlineStatus')).toEqual([]);
   });
 });
 

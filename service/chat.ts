@@ -6,6 +6,7 @@ import { allowanceOf, spendFreeMessage } from './allowance.ts';
 import type { Db } from './db.ts';
 import { isIssuedMedia } from './media.ts';
 import { findMember, isFreeMode, type MemberRow, memberIdentity, now, planState } from './members.ts';
+import { presenceAudience } from './presence.ts';
 import { type Connection, type FrameHandler, type SocketHub, tempidField } from './socket.ts';
 import { hideTimedPhoto, ownUpload } from './uploads.ts';
 
@@ -368,7 +369,7 @@ const setSecret: FrameHandler<'secret'> = (frame, { hub, db, conn, member }) => 
   hub.send(receiver.id, secret);
 };
 
-/** Registers the chat frames on the hub and tells online members when someone comes or goes. */
+/** Registers the chat frames on the hub and tells a member's contacts and watchers when they come or go. */
 export function installChat(hub: SocketHub, db: Db): void {
   hub.on('msg', sendMessage);
   hub.on('read', readMessages);
@@ -380,6 +381,7 @@ export function installChat(hub: SocketHub, db: Db): void {
   hub.onPresence((id, online) => {
     if (!online) db.prepare('UPDATE members SET last_seen = ? WHERE id = ?').run(now(), id);
     const frame: ServiceFrame = { type: 'onlineStatus', user: id, status: online ? 'online' : 'offline' };
-    for (const other of hub.onlineMembers()) if (other !== id) hub.send(other, frame);
+    for (const other of presenceAudience(db, id, hub.watchers, (m) => hub.isOnline(m)))
+      hub.send(other, frame);
   });
 }

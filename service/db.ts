@@ -229,6 +229,27 @@ export const migrations: string[] = [
      message_id INTEGER NOT NULL UNIQUE,
      expires_at INTEGER NOT NULL
    );`,
+  // The threads of support tickets and the administrators' messages, each with its read mark.
+  `CREATE TABLE IF NOT EXISTS support_messages (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     ticket_id INTEGER NOT NULL,
+     type INTEGER NOT NULL,
+     text TEXT NOT NULL,
+     pic TEXT NOT NULL DEFAULT '',
+     ts INTEGER NOT NULL,
+     seen INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX IF NOT EXISTS support_messages_ticket ON support_messages(ticket_id, id);
+   CREATE TABLE IF NOT EXISTS admin_messages (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     member_id INTEGER NOT NULL,
+     sender TEXT NOT NULL DEFAULT '',
+     title TEXT NOT NULL DEFAULT '',
+     text TEXT NOT NULL DEFAULT '',
+     time INTEGER NOT NULL,
+     seen INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX IF NOT EXISTS admin_messages_member ON admin_messages(member_id, id);`,
 ];
 
 export function openDb(file: string): Db {

@@ -5,6 +5,7 @@ import type { ClientFrame, FrameOf, Received, ServiceFrame, SocketFrame } from '
 import type { Db } from './db.ts';
 import { FrameBucket } from './limits.ts';
 import { type MemberRow, now } from './members.ts';
+import { Watchers } from './presence.ts';
 import { checkToken, type SessionRow } from './sessions.ts';
 
 /** How long a new socket may take to send its `auth` frame. */
@@ -49,6 +50,8 @@ export class SocketHub {
   private readonly handlers = new Map<string, AnyHandler>();
   private readonly presence: Array<(memberId: number, online: boolean) => void> = [];
   private readonly undelivered: Array<(memberId: number, frame: SocketFrame) => void> = [];
+  /** Whose pages show whom, for presence. */
+  readonly watchers = new Watchers();
 
   constructor(private readonly db: Db) {
     this.on('ping', (_frame, ctx) => this.sendTo(ctx.conn, { type: 'pong' }));
@@ -184,6 +187,7 @@ export class SocketHub {
     set?.delete(conn);
     if (set && set.size === 0) {
       this.byMember.delete(conn.memberId);
+      this.watchers.forget(conn.memberId);
       this.announce(conn.memberId, false);
     }
   }

@@ -37,6 +37,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const limit = Math.min(PAGE_SIZE, Math.max(1, Number(request.query.limit ?? PAGE_SIZE) || PAGE_SIZE));
       const before = request.query.lastMsgId ? Number(request.query.lastMsgId) : Number.MAX_SAFE_INTEGER;
       const chatId = `${pair[0]}-${pair[1]}`;
+      hub.watchers.see(member.id, contact.id);
       const rows = db
         .prepare(
           `SELECT * FROM messages

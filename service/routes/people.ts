@@ -1,4 +1,4 @@
-// Other members: search, one member's profile, favourites, blocks, galleries and reports.
+// Other members: search, one member's profile, favourites, blocks and galleries.
 // Opening a profile and adding a favourite tell the other member live, through a
 // `notification` frame on their sockets.
 import type { FastifyInstance } from 'fastify';
@@ -18,7 +18,7 @@ import {
   profileFields,
   userRow,
 } from '../members.ts';
-import { fields, idParams, numeric, query, text } from '../schemas.ts';
+import { fields, idParams, numeric, query } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
 import { recordVisit } from '../visits.ts';
 
@@ -195,6 +195,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const row = findMember(db, id);
       if (!visibleTo(member, row)) refuse(404, UNAVAILABLE_TEXT);
       let msgBlock = '';
+      hub.watchers.see(member.id, row.id);
       if (row.id !== member.id) {
         const refusal = refusalFor(db, member, row, { type: 'text', timer: 0 });
         msgBlock = (refusal && MSG_FILTER_REASONS[refusal]) || '';
@@ -287,30 +288,6 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const contact = memberIdOf(request.params.id);
       db.prepare('DELETE FROM blocks WHERE member_id = ? AND contact_id = ?').run(member.id, contact);
       return { success: true };
-    },
-  );
-
-  app.post<{ Body: { title?: unknown; text?: unknown; supportGrp?: unknown; pic?: unknown } }>(
-    '/api/support',
-    { schema: { body: fields({ title: text, text: text, supportGrp: numeric, pic: text }) } },
-    async (request) => {
-      const { member } = requireMember(db, request);
-      const body = request.body ?? {};
-      const title = typeof body.title === 'string' ? body.title.trim() : '';
-      const text = typeof body.text === 'string' ? body.text.trim() : '';
-      const group = intOf(body.supportGrp);
-      const pic = typeof body.pic === 'string' ? body.pic : '';
-      if (![1, 2, 3].includes(group)) refuse(400, 'بخش پشتیبانی را انتخاب کنید');
-      if (!title || title.length > 200) refuse(400, 'عنوان درخواست معتبر نیست');
-      if (Buffer.byteLength(text, 'utf8') < REPORT_MIN_BYTES) refuse(400, 'متن درخواست کوتاه است');
-      if (text.length > 4000) refuse(400, 'متن درخواست طولانی است');
-      if (/^[a-z]+:|^\/\/|\.\./i.test(pic)) refuse(400, MSG.badRequest);
-      const id = db
-        .prepare(
-          'INSERT INTO support_tickets (member_id, title, text, grp, pic, created) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(member.id, title, text, group, pic, now()).lastInsertRowid;
-      return { success: true, data: { id: Number(id) } };
     },
   );
 

@@ -38,6 +38,13 @@ describe('staffMarkup', () => {
       `<img src="${media}/a/1.jpg" alt="ع">`,
       `<img src="${media}/a/1.jpg" alt="ع" loading="lazy">`,
     ],
+    ['a link split by a line break keeps only its text', '<a href="java\nscript:alert(1)">x</a>', 'x'],
+    [
+      'a link in capitals opens outside',
+      '<a href=" HTTPS://E.COM/a ">e</a>',
+      `<a href="https://e.com/a" ${outside}>e</a>`,
+    ],
+    ['a picture climbing out through escaped dots', `<img src="${media}/%2e%2e/secret.jpg">`, ''],
     ['a picture from elsewhere', '<img src="https://evil.example/1.jpg">', ''],
     ['a picture on the same host outside the media path', '<img src="https://api.velmo.ir/other/1.jpg">', ''],
     ['a picture on a look-alike host', '<img src="https://api.velmo.ir.evil.example/media/1.jpg">', ''],

@@ -255,6 +255,22 @@ function sessionFlag(win: Window, key: string): boolean {
   }
 }
 
+/** What the first-run prompts' coordinator says is up: a sheet, the tour, the lock, a dialog, another claim. */
+function promptsBusy(win: Window): boolean {
+  const prompts = win.velmoPrompts;
+  if (!prompts) return false;
+  const up = prompts.state();
+  return (
+    !prompts.mayOpen() ||
+    up.tourOpen ||
+    up.lockVisible ||
+    up.sheetOpen ||
+    up.modalShown ||
+    up.dashModalShown ||
+    up.claimed.some((name) => name !== 'push')
+  );
+}
+
 /** Another modal thing is up: a shown sheet or dialog marked modal, the tour, or the lock page. */
 export function anotherDialogUp(doc: Document): boolean {
   const modal = [...doc.querySelectorAll<HTMLElement>('[aria-modal="true"]')].some(
@@ -270,6 +286,11 @@ export function createPushOffer({ win, push, otherDialogUp }: OfferDeps) {
   const doc = win.document;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
+  // With the prompts' coordinator, the waits live in its scope, so sign-out cancels them too.
+  const later = (ms: number, fn: () => void) => {
+    if (win.velmoPrompts) win.velmoPrompts.later('push-offer', ms, fn);
+    else timer = setTimeout(fn, ms);
+  };
 
   async function maybePrompt(attempt: number): Promise<void> {
     timer = undefined;
@@ -279,7 +300,7 @@ export function createPushOffer({ win, push, otherDialogUp }: OfferDeps) {
     const now = await push.status();
     if (stopped || now !== 'off' || notifications(win)?.permission !== 'default') return;
     if (otherDialogUp()) {
-      if (attempt < OFFER_RETRIES) timer = setTimeout(() => void maybePrompt(attempt + 1), OFFER_RETRY_MS);
+      if (attempt < OFFER_RETRIES) later(OFFER_RETRY_MS, () => void maybePrompt(attempt + 1));
       return;
     }
     showPrompt();
@@ -344,7 +365,7 @@ export function createPushOffer({ win, push, otherDialogUp }: OfferDeps) {
   return {
     /** Starts the 45 s wait for the offer. */
     schedule(): void {
-      timer = setTimeout(() => void maybePrompt(0), OFFER_DELAY_MS);
+      later(OFFER_DELAY_MS, () => void maybePrompt(0));
     },
     /** Sign-out and the like: no offer from now on. */
     stop(): void {
@@ -361,7 +382,11 @@ export function startWebPush(win: Window, push: VelmoPushApi): ReturnType<typeof
   if (!push.supported()) return null;
   push.register().catch((error) => console.warn('push: the worker could not be registered', error));
   push.sync();
-  const offer = createPushOffer({ win, push, otherDialogUp: () => anotherDialogUp(win.document) });
+  const offer = createPushOffer({
+    win,
+    push,
+    otherDialogUp: () => anotherDialogUp(win.document) || promptsBusy(win),
+  });
   offer.schedule();
   return offer;
 }

@@ -42,6 +42,7 @@ if (page) {
     storageUrl: w.storageUrl,
     apiGet: (path, done) => w.apiGet(path, done),
     sendWs: () => (typeof w.sendWs === 'function' ? w.sendWs : undefined),
+    socket: () => w.websocket ?? null,
     setHook: (fn) => setPageHook(w, 'loaderSocket', fn),
     releaseHook: (fn) => releasePageHook(w, 'loaderSocket', fn),
     listFrame: () => tabWindow(w, 'msgPage'),
@@ -61,6 +62,14 @@ if (page) {
     visible: () => document.visibilityState === 'visible',
     closeEditMode: () => w.closeEditMode?.(),
     applyEmoji: (input, button) => w.emoji?.(input, { button }),
+    reconnect: () => w.socketConnect?.(),
+    storage: (() => {
+      try {
+        return w.sessionStorage;
+      } catch {
+        return undefined;
+      }
+    })(),
   });
   if (screen.contactId) {
     const media = mountMedia(screen, page, kit, text, {

@@ -39,6 +39,8 @@ export interface ChatTarget {
   refreshFreeMsgs?(): void;
   /** The service answered an edit (or refused something): an edit's wait ends. */
   editAnswered?(): void;
+  /** The shell's socket had its session accepted (also after every reconnect). */
+  sessionAccepted?(): void;
 }
 
 export function handleError(frame: SocketFrame, target: ChatTarget, kit: FeedbackKit): void {
@@ -94,6 +96,9 @@ export function dispatchFrame(frame: SocketFrame | undefined, target: ChatTarget
       break;
     case 'onlineStatus':
       if (sameContact(frame.user)) target.setOnline(frame.status === 'online');
+      break;
+    case 'auth':
+      if (frame.subType === 'ok') target.sessionAccepted?.();
       break;
   }
 }

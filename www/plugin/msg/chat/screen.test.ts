@@ -65,6 +65,7 @@ function setup(
       if (ok) sent.push(JSON.parse(text));
       return ok;
     },
+    socket: () => null,
     setHook: () => {},
     releaseHook: () => {},
     listFrame: () => undefined,

@@ -18,6 +18,7 @@ import type {
 import { decorateMessages } from './decorate.ts';
 import { type ChatTarget, dispatchFrame, type FeedbackKit, recordOf } from './dispatch.ts';
 import { ChatMarkers } from './markers.ts';
+import type { PendingEntry } from './pending.ts';
 import {
   bubbleMarkup,
   type ChatText,
@@ -34,6 +35,7 @@ import {
   tickMarkup,
   ttlLabel,
 } from './render.ts';
+import { ChatResync } from './resync.ts';
 import { splitText } from './split.ts';
 
 export const PAGE_LIMIT = 50;
@@ -57,6 +59,8 @@ export interface ChatDeps {
   apiGet(path: string, done: (result: ApiResult) => void): void;
   /** The shell's `sendWs`, when it has one. */
   sendWs(): ((text: string) => boolean) | undefined;
+  /** The shell's current socket, when there is one (the resync watches its end). */
+  socket(): EventTarget | null | undefined;
   /** Publishes the page's socket hook `loaderSocket` on the shell's current socket. */
   setHook(fn: (event: MessageEvent) => void): void;
   /** Takes the hook off again, unless a later page has put its own there. */
@@ -74,11 +78,27 @@ export interface ChatDeps {
   closeEditMode?(): void;
   applyEmoji?(input: HTMLInputElement, button: HTMLElement): void;
   now?(): number;
+  /** Asks the shell for a fresh connection when the current one stopped answering. */
+  reconnect?(): void;
+  /** The tab's session storage, where pending texts outlive a reload. */
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 }
 
-interface Pending {
-  text: string;
-  type: string;
+/** The pending bubbles by number; each change is reported so the catch-up can follow it. */
+class PendingMap extends Map<number, PendingEntry> {
+  onChange?: (n: number, added: boolean) => void;
+
+  override set(n: number, entry: PendingEntry): this {
+    super.set(n, entry);
+    this.onChange?.(n, true);
+    return this;
+  }
+
+  override delete(n: number): boolean {
+    const had = super.delete(n);
+    if (had) this.onChange?.(n, false);
+    return had;
+  }
 }
 
 /** A throttle that runs the first call at once and, when calls came meanwhile, once at the window's end. */
@@ -122,7 +142,9 @@ export class ChatScreen implements ChatTarget {
   /** Set by the edit controls: ends an edit's wait when the service answers it. */
   editAnswered: (() => void) | undefined = undefined;
   /** Pending bubbles of this opening, by their number. */
-  readonly pending = new Map<number, Pending>();
+  readonly pending = new PendingMap();
+  /** Pending bubbles and missed messages across connection drops. */
+  resync: ChatResync | undefined;
   /** Hooks of the media controllers: the empty state's opener chips, the pill after each ack. */
   onEmpty?: () => void;
   onAck?: () => void;
@@ -181,11 +203,25 @@ export class ChatScreen implements ChatTarget {
       kit.toast('danger', 'این گفتگو پیدا نشد');
       return;
     }
+    const resync = new ChatResync(this, {
+      scope,
+      alive: () => page.alive(),
+      userId: () => this.deps.userId(),
+      apiGet: (path, done) => this.deps.apiGet(path, done),
+      socket: () => this.deps.socket(),
+      reconnect: this.deps.reconnect,
+      connectionToast: () => kit.toast('warning', NO_LINK_TEXT),
+      text: this.deps.text,
+      storage: this.deps.storage,
+    });
+    this.resync = resync;
+    this.pending.onChange = (n, added) => (added ? resync.sent(n) : resync.settled(n));
     const hook = (event: MessageEvent) => {
       if (page.alive()) dispatchFrame(frameOf(event), this, kit);
     };
     this.deps.setHook(hook);
     scope.add('socket-hook', () => this.deps.releaseHook(hook));
+    resync.watch(this.deps.socket());
 
     const check = throttleTrailing(
       () => this.checkOlder(),
@@ -246,7 +282,7 @@ export class ChatScreen implements ChatTarget {
 
   // ── history ──
 
-  private historyPath(lastMsgId?: number): string {
+  historyPath(lastMsgId?: number): string {
     const base = `/messages/${encodeURIComponent(this.chatId)}?limit=${PAGE_LIMIT}`;
     return lastMsgId ? `${base}&lastMsgId=${lastMsgId}` : base;
   }
@@ -279,6 +315,7 @@ export class ChatScreen implements ChatTarget {
         this.scrollBottom(1);
       }
       this.placeUnreadSep(messages);
+      this.resync?.restore(messages);
       page.scope.timeout('first-read', () => this.sendReadReport(), READ_DELAY_MS);
     });
   }
@@ -344,7 +381,7 @@ export class ChatScreen implements ChatTarget {
     };
   }
 
-  private rowOf(id: string): HTMLElement | null {
+  rowOf(id: string): HTMLElement | null {
     return this.rows.querySelector<HTMLElement>(`#${rowId(id)}`);
   }
 
@@ -509,7 +546,6 @@ export class ChatScreen implements ChatTarget {
       record.expires_in_seconds = this.secretTtl;
       record.expire_at = ts + this.secretTtl;
     }
-    this.pending.set(n, { text, type });
     const row = this.renderMessage(record, false, true, true);
     const base: FrameOf<ClientFrame, 'msg'> = {
       type: 'msg',
@@ -529,13 +565,14 @@ export class ChatScreen implements ChatTarget {
       left = false;
     }
     if (!left) {
-      this.pending.delete(n);
       row.remove();
       decorateMessages(this.rows, this.deps.text);
       if (!this.rows.querySelector('.msg-row')) this.showEmptyList();
       kit.toast('warning', NO_LINK_TEXT);
       return false;
     }
+    const kind = fields?.type === 'premsg' ? 'premsg' : type;
+    this.pending.set(n, { n, text, type: kind, ts, timer: timed ? timer : 0, duration });
     this.deps.temp.advance();
     const preview = timed
       ? '[عکس زماندار]'
@@ -629,6 +666,7 @@ export class ChatScreen implements ChatTarget {
     if (from === this.deps.userId() && this.adoptPending(record)) return;
     this.addMessage(record);
     this.renderMessage(record, false, true, true);
+    if (from === this.deps.userId()) this.resync?.arrived(record);
     this.sendReadReport();
   }
 
@@ -647,7 +685,7 @@ export class ChatScreen implements ChatTarget {
     return false;
   }
 
-  private confirmRow(row: HTMLElement, id: string, expireAt: unknown): void {
+  confirmRow(row: HTMLElement, id: string, expireAt: unknown): void {
     row.id = rowId(id);
     row.classList.replace('is-pending', 'is-delivered');
     row.querySelector('.tick')?.replaceWith(this.tick('delivered'));
@@ -658,6 +696,10 @@ export class ChatScreen implements ChatTarget {
       const meta = row.querySelector('.msg-meta');
       if (meta && !meta.querySelector('.stopwatch')) meta.insertAdjacentHTML('afterbegin', STOPWATCH);
     }
+  }
+
+  sessionAccepted(): void {
+    this.resync?.accepted();
   }
 
   handleAck(frame: SocketFrame): void {
