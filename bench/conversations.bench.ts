@@ -3,18 +3,37 @@
 // tab and from the stand-in's frame to the row on screen.
 import type { Frame } from 'playwright-core';
 import { launchBrowser, newContext, signIn, startService } from '../e2e/harness.ts';
+import { atMost } from './goal.ts';
 import type { BenchRow } from './run.ts';
 
 const CONVERSATIONS = 1000;
 const DRAWS = 20;
 const LOADS = 10;
 const MOVES = 20;
+const DRAW_GOAL = 1.2;
 
 const nowMs = () => performance.timeOrigin + performance.now();
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return +sorted[Math.floor(sorted.length / 2)].toFixed(1);
+}
+
+const LOAD_UNCHANGED = `new Promise((resolve) => {
+  const spinner = document.getElementById('refreshBtn');
+  const t = performance.now();
+  window.firstload();
+  const look = () => {
+    if (spinner.classList.contains('is-spinning')) { setTimeout(look, 1); return; }
+    void document.body.offsetHeight;
+    resolve(performance.now() - t);
+  };
+  look();
+})`;
+
+function spreadOf(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0].toFixed(1)}–${sorted[sorted.length - 1].toFixed(1)}`;
 }
 
 interface ListWindow {
@@ -70,34 +89,44 @@ export async function run(): Promise<BenchRow[]> {
       }).observe(list, { childList: true });
     });
 
-    const draws = await frame.evaluate((n) => {
-      const w = window as unknown as ListWindow;
-      const times: number[] = [];
+    // A whole draw (the unread filter first, so the rows differ), against one innerHTML of the
+    // markup it leaves, both with style and layout.
+    const { draws, parses } = await frame.evaluate((n) => {
+      const w = window as unknown as ListWindow & { setFilter(mode: string): void };
+      const list = document.getElementById('msglist') as HTMLElement;
+      const draws: number[] = [];
+      const parses: number[] = [];
       for (let i = 0; i < n; i++) {
+        w.setFilter('unread');
+        void document.body.offsetHeight;
         const start = performance.now();
-        w.renderList();
-        void document.body.offsetHeight; // include style and layout of the new rows
-        times.push(performance.now() - start);
+        w.setFilter('all');
+        void document.body.offsetHeight;
+        draws.push(performance.now() - start);
+        const html = list.innerHTML;
+        const host = list.cloneNode(false) as HTMLElement;
+        host.removeAttribute('id');
+        list.after(host);
+        const t0 = performance.now();
+        host.innerHTML = html;
+        void document.body.offsetHeight;
+        parses.push(performance.now() - t0);
+        host.remove();
       }
-      return times;
+      return { draws, parses };
     }, DRAWS);
 
+    // A load of the same list: the answer handled, its rows (unchanged, so left alone) laid out.
     const loads: number[] = [];
     for (let i = 0; i < LOADS; i++) {
-      const start = await frame.evaluate(() => {
-        const w = window as unknown as ListWindow;
-        w.__drawnAt = 0;
-        const t = performance.timeOrigin + performance.now();
-        w.firstload();
-        return t;
-      });
-      const handle = await frame.waitForFunction(() => (window as unknown as ListWindow).__drawnAt || 0);
-      loads.push((await handle.jsonValue()) - start);
+      // Page code as text, so the runner's transform adds no helpers the page lacks.
+      loads.push(await frame.evaluate<number>(LOAD_UNCHANGED));
     }
 
-    // A live message handed to the list's listener: the oldest row moves to the top.
+    // A live message handed to the list's listener: the oldest row moves to the top at the next
+    // frame (changes are drawn once per frame).
     const inTab = await frame.evaluate(
-      ({ n, first, ts }) => {
+      async ({ n, first, ts }) => {
         const w = window as unknown as ListWindow;
         const times: number[] = [];
         for (let i = 0; i < n; i++) {
@@ -114,6 +143,7 @@ export async function run(): Promise<BenchRow[]> {
           });
           const start = performance.now();
           w.conversationsSocket({ data });
+          await new Promise((r) => requestAnimationFrame(r));
           void document.body.offsetHeight;
           times.push(performance.now() - start);
           const top = document.querySelector<HTMLElement>('.cv-row')?.dataset.id;
@@ -151,19 +181,33 @@ export async function run(): Promise<BenchRow[]> {
     return [
       {
         bench: 'conversations',
-        what: `draw ${CONVERSATIONS} rows with layout, median of ${DRAWS}`,
+        what: `draw ${CONVERSATIONS} rows with layout, median of ${DRAWS} (spread ${spreadOf(draws)})`,
         value: median(draws),
         unit: 'ms',
       },
       {
         bench: 'conversations',
-        what: `load ${CONVERSATIONS} from the stand-in and draw, median of ${LOADS}`,
+        what: `one innerHTML of the same markup with layout, median (spread ${spreadOf(parses)})`,
+        value: median(parses),
+        unit: 'ms',
+      },
+      {
+        bench: 'conversations',
+        what: `${CONVERSATIONS} conversations: draw ÷ innerHTML`,
+        value: +(median(draws) / median(parses)).toFixed(2),
+        unit: 'x',
+        goal: `≤ ${DRAW_GOAL}x`,
+        verdict: atMost(+(median(draws) / median(parses)).toFixed(2), DRAW_GOAL, 'x'),
+      },
+      {
+        bench: 'conversations',
+        what: `load ${CONVERSATIONS} from the stand-in, unchanged, median of ${LOADS}`,
         value: median(loads),
         unit: 'ms',
       },
       {
         bench: 'conversations',
-        what: `live message moves a row to the top (in the tab), median of ${MOVES}`,
+        what: `live message moves a row to the top (in the tab, next frame), median of ${MOVES}`,
         value: median(inTab),
         unit: 'ms',
       },

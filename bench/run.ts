@@ -1,5 +1,6 @@
 // `npm run bench`: runs every benchmark under bench/ and prints one table.
-// A benchmark is a module exporting `run(): Promise<BenchRow[]>`; rows are figures, never verdicts.
+// A benchmark is a module exporting `run(): Promise<BenchRow[]>`. A row with a goal prints it beside
+// the figure, with whether the figure meets it (and by how much it misses).
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -9,12 +10,18 @@ export interface BenchRow {
   what: string;
   value: number | string;
   unit: string;
+  /** The figure the row should reach, as text ("≤ 80 KB"). */
+  goal?: string;
+  /** "met", or "missed by …" with the reason when known. */
+  verdict?: string;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
 const rows: BenchRow[] = [];
+// `tsx bench/run.ts history shell` runs only the benchmarks whose file names hold one of the words.
+const only = process.argv.slice(2);
 for (const file of readdirSync(here)
-  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => f.endsWith('.bench.ts') && (!only.length || only.some((w) => f.includes(w))))
   .sort()) {
   const mod = (await import(pathToFileURL(join(here, file)).href)) as { run: () => Promise<BenchRow[]> };
   try {
@@ -24,12 +31,22 @@ for (const file of readdirSync(here)
   }
 }
 
-const head: BenchRow = { bench: 'bench', what: 'what', value: 'value', unit: 'unit' };
-const widths = (['bench', 'what', 'value', 'unit'] as const).map((k) =>
-  Math.max(...[head, ...rows].map((r) => String(r[k]).length)),
-);
+const head: BenchRow = {
+  bench: 'bench',
+  what: 'what',
+  value: 'value',
+  unit: 'unit',
+  goal: 'goal',
+  verdict: '',
+};
+const columns = ['bench', 'what', 'value', 'unit', 'goal', 'verdict'] as const;
+const cell = (r: BenchRow, k: (typeof columns)[number]) => String(r[k] ?? (k === 'goal' ? '-' : ''));
+const widths = columns.map((k) => Math.max(...[head, ...rows].map((r) => cell(r, k).length)));
 const line = (r: BenchRow) =>
-  [r.bench, r.what, r.value, r.unit].map((v, i) => String(v).padEnd(widths[i])).join('  ');
+  columns
+    .map((k, i) => cell(r, k).padEnd(widths[i]))
+    .join('  ')
+    .trimEnd();
 console.log(line(head));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const r of rows) console.log(line(r));

@@ -3,6 +3,7 @@
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { build } from 'esbuild';
 import { buildDefines } from './settings.ts';
 
@@ -83,6 +84,39 @@ export async function buildAll(
   mkdirSync(out, { recursive: true });
   const stamp = process.env.VELMO_RELEASE ?? releaseStamp();
   for (const from of roots) await buildRoot(from, stamp);
+  precompress(out);
+}
+
+/** Built files worth compressing: text the stand-in serves (images, fonts and maps excluded). */
+const COMPRESSIBLE = /\.(?:js|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside each compressible built file, so the stand-in
+ * sends them as they are; a copy is rewritten only when its file is newer.
+ */
+export function precompress(dir: string): number {
+  let written = 0;
+  for (const file of walk(dir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const path = join(dir, file);
+    const body = readFileSync(path);
+    const changed = statSync(path).mtimeMs;
+    const stale = (copy: string) => !existsSync(copy) || statSync(copy).mtimeMs < changed;
+    if (stale(`${path}.br`)) {
+      writeFileSync(
+        `${path}.br`,
+        brotliCompressSync(body, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+        }),
+      );
+      written++;
+    }
+    if (stale(`${path}.gz`)) {
+      writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+      written++;
+    }
+  }
+  return written;
 }
 
 async function buildRoot(dir: string, stamp: string): Promise<void> {

@@ -51,6 +51,25 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
+/** A year: a release-stamped address never changes its content, a new release changes the address. */
+const STAMPED_MAX_AGE = 365 * 24 * 60 * 60;
+
+/**
+ * Caching of a built file: a release-stamped address ("?v=" with a value) of a script, style or
+ * picture, and a style asset named by its content's hash, is kept for a year without asking again;
+ * documents, the service worker and anything else are revalidated at each use.
+ */
+export function cacheControlOf(url: string, type: string): string {
+  const [path, query = ''] = url.split('?');
+  const stamped = new URLSearchParams(query).get('v');
+  const document = type.startsWith('text/html') || path.endsWith('/') || /\.html?$/.test(path);
+  const worker = /\/sw\.js$/.test(path);
+  // The fonts and pictures the styles bundle carry a hash of their content in their names.
+  const hashed = /\/styles\/assets\/[^/]+-[A-Z0-9]{8}\.\w+$/.test(path);
+  if ((stamped || hashed) && !document && !worker) return `public, max-age=${STAMPED_MAX_AGE}, immutable`;
+  return 'no-cache';
+}
+
 export interface BuildOptions {
   db?: Db;
   settings?: Partial<ServiceSettings>;
@@ -144,7 +163,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith('/pwa/')) {
       reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-      reply.header('Cache-Control', 'no-cache');
+      reply.header(
+        'Cache-Control',
+        cacheControlOf(request.url, String(reply.getHeader('content-type') ?? '')),
+      );
     }
     return payload;
   });
@@ -179,6 +201,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
       prefix: '/pwa/',
       index: ['index.html'],
       extensions: ['html'],
+      // The build writes .br and .gz copies beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
     });
   }
 

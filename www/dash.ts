@@ -1,10 +1,14 @@
 // The dashboard tab's document: wires the screen to this frame's library and to the shell, and
 // publishes the names other documents call through the shell's frame `dashPage`.
 import { bindPullToRefresh } from './lib/account/tab.ts';
+import { createScriptLoader, stampOf } from './lib/core/script-loader.ts';
 import type { Member } from './lib/people/dash-model.ts';
 import { mountDash } from './lib/people/dash-screen.ts';
+import { lazyCropper } from './lib/shell/lazy-kits.ts';
 
 const w = window;
+// The crop dialog loads at the first photo taken; its name is there from the start.
+w.AppImageCropper ??= lazyCropper(w, createScriptLoader(document, stampOf(document)));
 const shell = (): Window => {
   try {
     return w.parent && w.parent !== w ? w.parent : w;

@@ -1,14 +1,20 @@
 // The shell's own script, loaded after all its markup: wires the kits and runs the start.
 
+import { createScriptLoader, stampOf } from './lib/core/script-loader.ts';
 import { createCoordinator } from './lib/prompts/coordinator.ts';
 import { installTour } from './lib/prompts/tour-stub.ts';
 import { mountLockPage } from './lib/security/lock-page.ts';
 import { createAdsReward } from './lib/shell/ads-reward.ts';
+import { lazyCropper, lazyEmoji, lazyViewer } from './lib/shell/lazy-kits.ts';
 import { createSwiperPager } from './lib/shell/pager.ts';
 import { createVelmoPush, startWebPush } from './lib/shell/push.ts';
 import { mountShell } from './lib/shell/shell.ts';
 import { startRealtime, stopRealtime } from './lib/shell/socket.ts';
-import { createPhotoViewer } from './lib/shell/viewer.ts';
+
+// Kits only some screens use load at their first call; their names are there from the start.
+const loadScript = createScriptLoader(document, stampOf(document));
+window.AppImageCropper = lazyCropper(window, loadScript);
+window.emoji = lazyEmoji(window, loadScript);
 
 // Web push exists before the shell starts, so sign-out can always detach this browser.
 window.VelmoPush = createVelmoPush(window);
@@ -19,7 +25,7 @@ installTour(window, window.velmoPrompts);
 
 const shell = mountShell(window, {
   createPager: createSwiperPager,
-  viewer: createPhotoViewer(document),
+  viewer: lazyViewer(window, loadScript),
   createAdsReward: (win) => createAdsReward(win),
   startRealtime,
   stopRealtime,

@@ -214,7 +214,7 @@ declare global {
     // ── Photo preparation, crop dialog ──
     /** Prepares picked photos and tests drawn results for emptiness (every document). */
     VelmoImage: import('./core/image.ts').VelmoImageApi;
-    /** The crop dialog; only documents that load lib/crop.js have it. */
+    /** The crop dialog: in the shell a stand-in that loads lib/crop.js at its first call; elsewhere only documents that load lib/crop.js have it. */
     AppImageCropper?: import('./core/crop-dialog.ts').ImageCropperApi;
     /** The crop view behind the dialog, for pages that frame photos in a dialog of their own. */
     AppCropView?: import('./core/crop-view.ts').CropViewFactory;
@@ -225,7 +225,7 @@ declare global {
     taphold?: typeof import('./core/chat-glue.ts').taphold;
     /** The document-wide handlers: tab lists, the long press on a chat bubble, closing the chat menu. */
     bindDocumentHandlers?: (doc?: Document) => void;
-    /** The chat input's emoji list (lib/emoji.js, loaded by the shell). */
+    /** The chat input's emoji list (in the shell a stand-in that loads lib/emoji.js at its first call). */
     emoji?: (input: HTMLInputElement, options?: import('./core/emoji.ts').EmojiOptions) => void;
     // ── end chat glue ──
 
@@ -235,6 +235,8 @@ declare global {
     goBack?: () => void;
     fancy?: (data: import('./shell/viewer.ts').Slide[], index?: number) => void;
     closeViewer?: () => void;
+    /** The picture viewer's factory, published by lib/viewer.js once the shell loaded it. */
+    VelmoPhotoViewer?: (doc?: Document) => import('./shell/viewer.ts').Viewer;
     msgbadg?: (num: number) => void;
     dashbadg?: (num: number) => void;
     settingsbadg?: (num: number) => void;

@@ -30,8 +30,30 @@ describe('names', () => {
     [`${'a'.repeat(19)} \u200cbb`, `${'a'.repeat(19)}…`],
     ['  سارا   جان ', 'سارا جان'],
     ['👨‍👩‍👧'.repeat(21), `${'👨‍👩‍👧'.repeat(20)}…`],
+    // Longer than the limit in code units, not in letters: kept whole.
+    ['👨‍👩‍👧'.repeat(20), '👨‍👩‍👧'.repeat(20)],
+    ['ه\u0654'.repeat(20), 'ه\u0654'.repeat(20)],
   ])('shortName(%j)', (input, expected) => {
     expect(shortName(input)).toBe(expected);
+  });
+
+  it('builds one letter segmenter for any number of names', async () => {
+    vi.resetModules();
+    const Real = Intl.Segmenter;
+    let built = 0;
+    class Counting extends Real {
+      constructor(...args: ConstructorParameters<typeof Intl.Segmenter>) {
+        super(...args);
+        built++;
+      }
+    }
+    Object.assign(Intl, { Segmenter: Counting });
+    const fresh = await import('./display.ts');
+    const names = Array.from({ length: 100 }, (_, i) => `${'ن'.repeat(15)} ${'م'.repeat(i % 10)} ${i}`);
+    const shortened = names.map((n) => fresh.shortName(n));
+    Object.assign(Intl, { Segmenter: Real });
+    expect(built).toBe(1);
+    expect(shortened[99]).toBe(`${'ن'.repeat(15)} ${'م'.repeat(4)}…`);
   });
 
   it.each([

@@ -52,16 +52,23 @@ export function avatar(
   return path ? `${cssUrl(`${storageUrl}/${path}`)},${placeholder}` : placeholder;
 }
 
+type GraphemeSegmenter = { segment(t: string): Iterable<{ segment: string }> };
+/** One segmenter for every name: building one costs far more than segmenting a short name. */
+let segmenter: GraphemeSegmenter | null | undefined;
+
 function graphemes(text: string): string[] {
-  // Older web views lack the segmenter; they count code points instead.
-  const Seg = (Intl as Partial<typeof Intl>).Segmenter;
-  if (typeof Seg === 'function')
-    return Array.from(new Seg('fa', { granularity: 'grapheme' }).segment(text), (s) => s.segment);
+  if (segmenter === undefined) {
+    const Seg = (Intl as { Segmenter?: new (l: string, o: object) => GraphemeSegmenter }).Segmenter;
+    segmenter = typeof Seg === 'function' ? new Seg('fa', { granularity: 'grapheme' }) : null;
+  }
+  if (segmenter) return Array.from(segmenter.segment(text), (s) => s.segment);
   return Array.from(text);
 }
 
 export function shortName(name: unknown): string {
   const tidy = (name === undefined || name === null ? '' : String(name)).replace(/\s+/g, ' ').trim();
+  // A name of no more code units than the limit cannot have more letters than it.
+  if (tidy.length <= NAME_MAX) return tidy;
   const parts = graphemes(tidy);
   if (parts.length <= NAME_MAX) return tidy;
   return `${parts

@@ -289,3 +289,66 @@ describe('list markup', () => {
     expect(box.querySelector('button')?.className).toBe('ui-btn ui-btn-primary');
   });
 });
+
+describe('list-state handlers live as long as their markup', () => {
+  const place = (html: string) => {
+    const box = document.createElement('div');
+    box.innerHTML = html;
+    document.body.append(box);
+    return box;
+  };
+  const state = (onclick: () => void) =>
+    kit.listState({ type: 'error', title: 'بارگذاری نشد', action: { label: 'تلاش دوباره', onclick } });
+  const settle = async () => {
+    await Promise.resolve();
+    vi.runOnlyPendingTimers();
+  };
+
+  it.each([
+    ['before its handler was handed over', false],
+    ['after it', true],
+  ])('a tap %s runs the handler once per tap', async (_case, later) => {
+    const retry = vi.fn();
+    const box = place(state(retry));
+    if (later) await settle();
+    box.querySelector('button')?.click();
+    box.querySelector('button')?.click();
+    expect(retry).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps no handler once the markup is gone: the same markup written again does nothing', async () => {
+    const retry = vi.fn();
+    const box = place(state(retry));
+    await settle();
+    const copy = box.innerHTML;
+    box.remove();
+    const again = place(copy);
+    again.querySelector('button')?.click();
+    expect(retry).not.toHaveBeenCalled();
+  });
+
+  it('drops the handler of markup that never reached the document', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const retry = vi.fn();
+    const html = state(retry);
+    await settle();
+    await settle();
+    const late = place(html);
+    late.querySelector('button')?.click();
+    expect(retry).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('hands over markup inserted later in the same task, and keeps every one of many blocks working', async () => {
+    const runs: number[] = [];
+    const boxes = Array.from({ length: 250 }, (_, i) => {
+      const html = state(() => runs.push(i));
+      return place(html);
+    });
+    await settle();
+    boxes[0].querySelector('button')?.click();
+    boxes[249].querySelector('button')?.click();
+    expect(runs).toEqual([0, 249]);
+  });
+});

@@ -56,7 +56,12 @@ interface Kit {
   win: Window;
   doc: Document;
   counter: number;
-  actions: Map<string, (event: Event) => void>;
+  /**
+   * Handlers of list-state buttons whose markup was just written and is not in the document yet.
+   * Each is handed to its button as soon as the markup is in, and then held by the button alone.
+   */
+  unclaimed: Map<string, (event: Event) => void>;
+  claimAsked: boolean;
   assetBase: string;
 }
 
@@ -265,7 +270,35 @@ export interface ListStateOptions {
 }
 
 const cleanClass = (value: string) => value.replace(/[^\w\s-]/g, '');
-const MAX_ACTIONS = 200;
+
+/**
+ * Gives each waiting handler to its button once the markup is in the document: right after the
+ * code that wrote it, or at the latest after the current task. Markup that never arrived (its
+ * page closed first) takes its handler with it.
+ */
+function askClaim(kit: Kit, last = false): void {
+  if (kit.claimAsked) return;
+  kit.claimAsked = true;
+  const claim = () => {
+    kit.claimAsked = false;
+    for (const [key, run] of kit.unclaimed) {
+      const button = kit.doc.querySelector<HTMLElement>(`[data-list-action="${key}"]`);
+      if (!button && !last) continue;
+      kit.unclaimed.delete(key);
+      if (button) button.addEventListener('click', run);
+      else console.warn('feedback: a list-state button was never shown; its handler is dropped');
+    }
+    if (kit.unclaimed.size && !last) {
+      kit.claimAsked = true;
+      kit.win.setTimeout(() => {
+        kit.claimAsked = false;
+        askClaim(kit, true);
+      }, 0);
+    }
+  };
+  if (last) claim();
+  else queueMicrotask(claim);
+}
 
 function listStateMarkup(kit: Kit, o: ListStateOptions = {}): string {
   const error = o.type === 'error';
@@ -279,9 +312,8 @@ function listStateMarkup(kit: Kit, o: ListStateOptions = {}): string {
     kit.counter += 1;
     const key = `a${kit.counter}`;
     if (typeof o.action.onclick === 'function') {
-      kit.actions.set(key, o.action.onclick);
-      // Keep the list of handlers short: the oldest go first.
-      while (kit.actions.size > MAX_ACTIONS) kit.actions.delete(kit.actions.keys().next().value as string);
+      kit.unclaimed.set(key, o.action.onclick);
+      askClaim(kit);
     }
     const actionIcon = o.action.icon
       ? `<span class="ic ${cleanClass(o.action.icon)}" aria-hidden="true"></span> `
@@ -340,13 +372,24 @@ export interface FeedbackKit {
 
 export function createFeedback(win: Window): FeedbackKit {
   const doc = win.document;
-  const kit: Kit = { win, doc, counter: 0, actions: new Map(), assetBase: assetBaseOf(doc) };
+  const kit: Kit = {
+    win,
+    doc,
+    counter: 0,
+    unclaimed: new Map(),
+    claimAsked: false,
+    assetBase: assetBaseOf(doc),
+  };
 
+  // A tap that comes before its handler was handed over (the same task that wrote the markup).
   doc.addEventListener('click', (event) => {
-    const target = event.target as Element | null;
-    const button = target?.closest?.('[data-list-action]') as HTMLElement | null;
-    const run = button ? kit.actions.get(button.dataset.listAction ?? '') : undefined;
-    if (run) run(event);
+    const button = (event.target as Element | null)?.closest?.<HTMLElement>('[data-list-action]');
+    const key = button?.dataset.listAction ?? '';
+    const run = kit.unclaimed.get(key);
+    if (!button || !run) return;
+    kit.unclaimed.delete(key);
+    button.addEventListener('click', run);
+    run(event);
   });
 
   let hiding: number[] = [];

@@ -5,6 +5,7 @@ import type { ApiResult } from '../types.ts';
 import {
   type ConversationList,
   FILTER_KEY,
+  HIDDEN_DRAW_MS,
   type ListDeps,
   mountConversationList,
   type ShellPort,
@@ -57,7 +58,21 @@ interface Setup {
 
 let current: Setup | undefined;
 
-function setup(options: { session?: Map<string, string>; brokenSession?: boolean } = {}): Setup {
+interface SetupOptions {
+  session?: Map<string, string>;
+  brokenSession?: boolean;
+  /** Frames are run by the test (`frames`); without it each redraw runs at once. */
+  heldFrames?: boolean;
+}
+
+/** Frames asked for and not yet run, and the list's on-screen switch, when a test holds them. */
+const frames: Array<() => void> = [];
+let setShown: (shown: boolean) => void = () => {};
+const runFrames = () => {
+  for (const frame of frames.splice(0)) frame();
+};
+
+function setup(options: SetupOptions = {}): Setup {
   document.body.innerHTML = `<p id="msgSub"></p><button id="refreshBtn"></button>
 <div id="msgFilter" hidden><button data-filter="all"></button><button data-filter="unread"><span id="mfCount"></span></button></div>
 <div id="msgPull"></div><div id="msglist"></div>`;
@@ -96,6 +111,13 @@ function setup(options: { session?: Map<string, string>; brokenSession?: boolean
       },
     },
     now: () => 2_000_000,
+    nextFrame: (draw) => (options.heldFrames ? frames.push(draw) : draw()),
+    watchShown: (_list, changed) => {
+      setShown = changed;
+      return () => {
+        setShown = () => {};
+      };
+    },
   };
   const list = mountConversationList(document, deps);
   current = { list, shell, loads, notices, badges, session };
@@ -116,6 +138,7 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
+  frames.length = 0;
   current?.list.dispose();
   current = undefined;
   vi.useRealTimers();
@@ -474,5 +497,133 @@ describe('drawing', () => {
     expect(row(NEGAR)?.querySelector('.cv-lock')).toBeNull();
     s.list.conversationsSocket({ data: JSON.stringify({ type: 'secret', chatid, ttl: 0 }) });
     expect(lock()).toBeNull();
+  });
+});
+
+describe('redraws of a live list', () => {
+  /** Counts how many times the rows were replaced. */
+  function replacements(): { count: () => number } {
+    let count = 0;
+    new MutationObserver((records) => {
+      if (records.some((r) => r.removedNodes.length > 0)) count++;
+    }).observe(document.getElementById('msglist') as HTMLElement, { childList: true });
+    return { count: () => count };
+  }
+  const flushObservers = () => Promise.resolve();
+  const burst = (s: Setup) => {
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME, { id: 51, text: 'یک' })) });
+    s.list.conversationsSocket({ data: JSON.stringify({ type: 'typing', from: NEGAR }) });
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(NEGAR), ME, { id: 52, text: 'دو' })) });
+    s.list.resetUnread(OMID);
+  };
+
+  it('draws several changes of one frame once, to what a redraw per change shows', async () => {
+    const each = setup();
+    each.list.firstload();
+    answer(each);
+    burst(each);
+    const expected = (document.getElementById('msglist') as HTMLElement).innerHTML;
+    const expectedBadges = each.badges.at(-1);
+    each.list.dispose();
+
+    const s = setup({ heldFrames: true });
+    s.list.firstload();
+    answer(s);
+    const seen = replacements();
+    burst(s);
+    expect(frames).toHaveLength(1);
+    runFrames();
+    await flushObservers();
+    expect(seen.count()).toBe(1);
+    expect((document.getElementById('msglist') as HTMLElement).innerHTML).toBe(expected);
+    expect(s.badges.at(-1)).toBe(expectedBadges);
+  });
+
+  it.each([
+    ['a read conversation marked read again', (s: Setup) => s.list.resetUnread(NEGAR)],
+    ['an unknown member marked read', (s: Setup) => s.list.resetUnread(4242)],
+    [
+      'the secret state it already has',
+      (s: Setup) =>
+        s.list.conversationsSocket({
+          data: JSON.stringify({ type: 'secret', chatid: `${ME}-${NEGAR}`, ttl: 0 }),
+        }),
+    ],
+  ])('asks for no redraw on %s', (_case, act) => {
+    const s = setup({ heldFrames: true });
+    s.list.firstload();
+    answer(s);
+    act(s);
+    expect(frames).toHaveLength(0);
+  });
+
+  it('leaves the rows in place when a redraw would draw the same markup', async () => {
+    const s = setup();
+    s.list.firstload();
+    answer(s);
+    // The first draw's rows slide in; from the second on, the same list draws the same markup.
+    s.list.renderList();
+    const before = row(OMID);
+    const seen = replacements();
+    s.list.renderList();
+    await flushObservers();
+    expect(row(OMID)).toBe(before);
+    expect(seen.count()).toBe(0);
+  });
+
+  it('keeps the badge live but leaves the rows until the list is shown again (or a second passed), then draws once', async () => {
+    const s = setup({ heldFrames: true });
+    s.list.firstload();
+    answer(s);
+    setShown(false);
+    const seen = replacements();
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME)) });
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME, { id: 53 })) });
+    runFrames();
+    await flushObservers();
+    expect(s.badges.at(-1)).toBe(4);
+    expect(rowIds()).toEqual([NEGAR, OMID]);
+    expect(seen.count()).toBe(0);
+    setShown(true);
+    expect(frames).toHaveLength(1);
+    runFrames();
+    await flushObservers();
+    expect(rowIds()).toEqual([OMID, NEGAR]);
+    expect(badgeOf(OMID)).toBe('4');
+    expect(seen.count()).toBe(1);
+    // Shown again with nothing new: nothing to draw.
+    setShown(false);
+    setShown(true);
+    expect(frames).toHaveLength(0);
+    // Off screen for long, the rows follow once a second, whatever the number of messages.
+    setShown(false);
+    for (let i = 0; i < 5; i++) {
+      s.list.conversationsSocket({ data: JSON.stringify(message(contact(NEGAR), ME, { id: 60 + i })) });
+      runFrames();
+    }
+    await flushObservers();
+    expect(rowIds()).toEqual([OMID, NEGAR]);
+    vi.advanceTimersByTime(HIDDEN_DRAW_MS);
+    await flushObservers();
+    expect(rowIds()).toEqual([NEGAR, OMID]);
+    expect(seen.count()).toBe(2);
+  });
+
+  it('leaves the rows while a chat stands over the list, and draws them once it is left', () => {
+    const s = setup({ heldFrames: true });
+    s.list.firstload();
+    answer(s);
+    s.shell.route = { type: 'loader', plugin: 'msg', page: 'chat', data: `contact=${NEGAR}` };
+    window.dispatchEvent(new Event('hashchange'));
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME)) });
+    runFrames();
+    expect(rowIds()).toEqual([NEGAR, OMID]);
+    expect(s.badges.at(-1)).toBe(3);
+    vi.advanceTimersByTime(HIDDEN_DRAW_MS - 1);
+    expect(rowIds()).toEqual([NEGAR, OMID]);
+    s.shell.route = { type: 'page', plugin: 'msg', page: 'msg', data: '' };
+    window.dispatchEvent(new Event('hashchange'));
+    runFrames();
+    expect(rowIds()).toEqual([OMID, NEGAR]);
   });
 });

@@ -47,6 +47,47 @@ export interface ListDeps {
   asMarkup(html: string): Markup;
   session: { get(key: string): string | null; set(key: string, value: string): void };
   now?(): number;
+  /** Runs `draw` once before the next paint (default: the next animation frame, or soon). */
+  nextFrame?(draw: () => void): void;
+  /** Tells `changed` whether the list is on screen; returns the unwatching (default: observed). */
+  watchShown?(list: HTMLElement, changed: (shown: boolean) => void): () => void;
+}
+
+/** While the list is not on screen its rows are redrawn at most this often. */
+export const HIDDEN_DRAW_MS = 1000;
+
+/** A frame that never comes (a frame of a hidden page is not painted) is replaced by this wait. */
+const FRAME_FALLBACK_MS = 100;
+
+function defaultNextFrame(win: Window): (draw: () => void) => void {
+  return (draw) => {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      win.cancelAnimationFrame?.(frame);
+      win.clearTimeout(timer);
+      draw();
+    };
+    const frame = win.requestAnimationFrame?.(run) ?? 0;
+    const timer = win.setTimeout(run, FRAME_FALLBACK_MS);
+  };
+}
+
+/** The list's tab slides out of the viewport when another tab is chosen; it is shown while it intersects. */
+function defaultWatchShown(
+  win: Window,
+): (list: HTMLElement, changed: (shown: boolean) => void) => () => void {
+  return (list, changed) => {
+    const Observer = (win as Window & typeof globalThis).IntersectionObserver;
+    if (typeof Observer !== 'function') return () => {};
+    const seen = new Observer((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) changed(last.isIntersecting);
+    });
+    seen.observe(list);
+    return () => seen.disconnect();
+  };
 }
 
 export interface ConversationList {
@@ -96,6 +137,15 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
   let reloadOnAccept = false;
   let pollTimer: number | undefined;
   const undo: Array<() => void> = [];
+  /** Live changes draw once per frame, and the rows only while the list is on screen. */
+  const nextFrame = deps.nextFrame ?? defaultNextFrame(win);
+  let shown = true;
+  let drawAsked = false;
+  let frameAsked = false;
+  let rowsStale = false;
+  let hiddenTimer: number | undefined;
+  /** The markup the list holds now, so an unchanged redraw leaves the rows alone. */
+  let drawnHtml: string | null = null;
 
   const nowMs = () => deps.now?.() ?? Date.now();
   const ownId = () => {
@@ -147,7 +197,8 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
 
   /** Fills the list; only drawn rows make it a list for assistive technology. */
   function show(html: string, rows: boolean): void {
-    list.innerHTML = html;
+    if (html !== drawnHtml) list.innerHTML = html;
+    drawnHtml = html;
     if (rows) {
       list.setAttribute('role', 'list');
       list.setAttribute('aria-label', 'فهرست گفتگوها');
@@ -158,7 +209,25 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     rowsShown = rows;
   }
 
+  /** Asks for a redraw at the next frame; several changes before it make one redraw. */
+  function requestRender(): void {
+    drawAsked = true;
+    if (frameAsked) return;
+    frameAsked = true;
+    nextFrame(() => {
+      frameAsked = false;
+      if (drawAsked) draw(false);
+    });
+  }
+
+  /** Draws the whole list now, on screen or not (a load, a filter chosen). */
   function renderList(): void {
+    draw(true);
+  }
+
+  /** The counts and the badge always; the rows only while shown, unless `always`. */
+  function draw(always: boolean): void {
+    drawAsked = false;
     const counts = countsOf(conversations);
     deps.shell()?.msgbadg?.(counts.unreadMessages);
     if (!counts.conversations) {
@@ -174,6 +243,19 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     chip.hidden = counts.unreadConversations === 0;
     chip.textContent = capCount(counts.unreadConversations);
     chip.setAttribute('aria-label', `${counts.unreadConversations} گفتگوی خواندهنشده`);
+    if (!shown && !always) {
+      rowsStale = true;
+      // Off screen the rows still follow, at a slow pace, so they are never far behind.
+      if (hiddenTimer === undefined)
+        hiddenTimer = win.setTimeout(() => {
+          hiddenTimer = undefined;
+          if (rowsStale) draw(true);
+        }, HIDDEN_DRAW_MS);
+      return;
+    }
+    rowsStale = false;
+    win.clearTimeout(hiddenTimer);
+    hiddenTimer = undefined;
     const items = visibleItems(conversations, filterMode);
     if (!items.length) {
       show(stateMarkup('read'), false);
@@ -258,14 +340,14 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     const result = mergeMessage(conversations, message, ownId(), !!isOpen, Math.floor(nowMs() / 1000));
     if (!result) return;
     if (!result.fromMe) clearTyping(result.partyId);
-    renderList();
+    requestRender();
   }
 
   function resetUnread(userId: unknown): void {
     const item = conversations.get(toId(userId));
-    if (!item) return;
+    if (!item || item.unread === 0) return;
     item.unread = 0;
-    renderList();
+    requestRender();
   }
 
   function deleteConversation(chatId: unknown): void {
@@ -275,7 +357,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     clearTyping(other);
     const contacts = deps.shell()?.contactList;
     if (contacts) delete contacts[other];
-    renderList();
+    requestRender();
   }
 
   function setOnlineDot(userId: unknown, online: boolean): void {
@@ -325,9 +407,11 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
         const item = conversations.get(other);
         if (!item) return;
         const ttl = Math.floor(Number(frame.ttl)) || 0;
-        item.is_secret = ttl > 0 ? 1 : 0;
+        const secret = ttl > 0 ? 1 : 0;
+        if ((Number(item.is_secret) || 0) === secret && (Number(item.secret_ttl) || 0) === ttl) return;
+        item.is_secret = secret;
         item.secret_ttl = ttl;
-        renderList();
+        requestRender();
         return;
       }
       case 'msg':
@@ -470,6 +554,26 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
   });
 
   setPressed();
+  // On screen: its tab in view, and no inner page (a chat, a profile) standing over it.
+  let inView = true;
+  const covered = () => {
+    const route = deps.shell()?.getpage?.();
+    return !!route && route.type !== 'page';
+  };
+  const recheck = () => {
+    shown = inView && !covered();
+    // Drawn once when it comes back, with everything that changed meanwhile.
+    if (shown && rowsStale) requestRender();
+  };
+  undo.push(
+    (deps.watchShown ?? defaultWatchShown(win))(list, (now) => {
+      inView = now;
+      recheck();
+    }),
+  );
+  const routes = win.parent && win.parent !== win ? win.parent : win;
+  on(routes, 'hashchange', recheck);
+  recheck();
 
   return {
     conversations,
@@ -491,6 +595,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     conversationsSocket,
     dispose() {
       if (pollTimer !== undefined) win.clearInterval(pollTimer);
+      win.clearTimeout(hiddenTimer);
       for (const timer of typingTimers.values()) win.clearTimeout(timer);
       unbind(currentSocket);
       for (const fn of undo.splice(0)) fn();

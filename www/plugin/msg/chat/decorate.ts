@@ -1,14 +1,44 @@
-// Day separators and grouping over the whole message list, changing only what differs.
+// Day separators and grouping over the message list, changing only what differs: over the whole
+// list, or over the rows that can have changed (a new batch and the row beside it).
 import { type ChatText, chatDayKey, chatDayLabel, daySeparatorMarkup } from './render.ts';
 
 /** Rows of the same side within this many seconds, on the same day, form one group. */
 export const GROUP_SECONDS = 120;
 
-export function decorateMessages(list: HTMLElement, text: ChatText, now = new Date()): void {
+export interface DecorateRange {
+  /** The first row that may have changed; the rows before it are taken as they are. */
+  from?: Element | null;
+  /** The last row that may have changed; the rows after it are taken as they are. */
+  to?: Element | null;
+}
+
+type Seen = { row: HTMLElement; own: boolean; ts: number; key: string };
+
+function previousRow(el: Element): HTMLElement | null {
+  let at = el.previousElementSibling;
+  while (at && !at.classList.contains('msg-row')) at = at.previousElementSibling;
+  return at as HTMLElement | null;
+}
+
+export function decorateMessages(
+  list: HTMLElement,
+  text: ChatText,
+  now = new Date(),
+  range: DecorateRange = {},
+): void {
   const doc = list.ownerDocument;
-  let previous: { row: HTMLElement; own: boolean; ts: number; key: string } | undefined;
+  let previous: Seen | undefined;
   let pendingSep: HTMLElement | undefined;
-  for (const row of Array.from(list.children) as HTMLElement[]) {
+  let start = list.firstElementChild as HTMLElement | null;
+  const seed = range.from?.parentElement === list ? previousRow(range.from) : null;
+  if (seed) {
+    const ts = Number(seed.dataset.ts) || 0;
+    previous = { row: seed, own: seed.classList.contains('send'), ts, key: ts ? chatDayKey(ts) : '' };
+    start = seed.nextElementSibling as HTMLElement | null;
+  }
+  const to = range.to?.parentElement === list ? range.to : null;
+  for (let row = start, next: HTMLElement | null; row; row = next) {
+    next = row.nextElementSibling as HTMLElement | null;
     if (row.classList.contains('day-sep')) {
       pendingSep?.remove();
       pendingSep = row;
@@ -39,6 +69,8 @@ export function decorateMessages(list: HTMLElement, text: ChatText, now = new Da
     row.classList.toggle('grouped', grouped);
     previous?.row.classList.toggle('has-follower', grouped);
     previous = { row, own, ts, key };
+    // The rows after the last changed one keep their separators and groups.
+    if (row === to) return;
   }
   pendingSep?.remove();
   previous?.row.classList.remove('has-follower');

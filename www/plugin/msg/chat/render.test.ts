@@ -187,6 +187,121 @@ describe('separators and grouping', () => {
   });
 });
 
+describe('decorating only what a change can touch', () => {
+  const day = Math.floor(new Date(2025, 5, 10, 12, 0).getTime() / 1000);
+  const H = 3600;
+  const D = 86400;
+  const now = new Date(2025, 5, 20);
+  const markup = (rows: Array<[number, number]>, firstId: number) =>
+    rows.map(([from, ts], i) => bubbleMarkup({ id: firstId + i, chatid: '5-9', from, ts }, ctx)).join('');
+  const shape = (el: HTMLElement) =>
+    Array.from(el.children).map((c) =>
+      c.classList.contains('day-sep')
+        ? `sep:${(c as HTMLElement).dataset.day}:${c.textContent?.trim()}`
+        : `${c.id}${c.classList.contains('grouped') ? ':g' : ''}${c.classList.contains('has-follower') ? ':f' : ''}`,
+    );
+
+  // Shown rows (ids 100 on), then an older page (ids 1 on) put above them in one insertion.
+  it.each([
+    [
+      'on the same day, grouped across the join',
+      [[9, day - 60]],
+      [
+        [9, day],
+        [5, day + 30],
+      ],
+    ],
+    [
+      'on the same day, another side',
+      [[5, day - 60]],
+      [
+        [9, day],
+        [5, day + 30],
+      ],
+    ],
+    [
+      'on an earlier day',
+      [
+        [5, day - D],
+        [5, day - D + 10],
+      ],
+      [
+        [9, day],
+        [9, day + H],
+      ],
+    ],
+    [
+      'over several days',
+      [
+        [5, day - 3 * D],
+        [9, day - 2 * D],
+        [9, day - D],
+      ],
+      [
+        [9, day - D + 100],
+        [5, day],
+      ],
+    ],
+  ] as Array<[string, Array<[number, number]>, Array<[number, number]>]>)(
+    'an older page %s ends as a whole redecoration would leave it',
+    (_case, older, shown) => {
+      const el = document.createElement('div');
+      el.innerHTML = markup(shown, 100);
+      decorateMessages(el, text, now);
+      const oldFirst = el.querySelector('.msg-row');
+      const page = document.createElement('template');
+      page.innerHTML = markup(older, 1);
+      el.prepend(page.content);
+      decorateMessages(el, text, now, { to: oldFirst });
+
+      const whole = document.createElement('div');
+      whole.innerHTML = markup(older, 1) + markup(shown, 100);
+      decorateMessages(whole, text, now);
+      expect(shape(el)).toEqual(shape(whole));
+    },
+  );
+
+  it.each([
+    ['in the same group', [9, day + 300 + 60]],
+    ['after a gap', [9, day + 300 + 600]],
+    ['on the next day', [5, day + D]],
+  ] as Array<[string, [number, number]]>)(
+    'a row appended %s ends as a whole redecoration would leave it',
+    (_c, added) => {
+      const shown: Array<[number, number]> = [
+        [5, day],
+        [9, day + 300],
+      ];
+      const el = document.createElement('div');
+      el.innerHTML = markup(shown, 100);
+      decorateMessages(el, text, now);
+      el.insertAdjacentHTML('beforeend', markup([added], 200));
+      decorateMessages(el, text, now, { from: el.lastElementChild });
+
+      const whole = document.createElement('div');
+      whole.innerHTML = markup([...shown, added], 100).replace('msg_102', 'msg_200');
+      decorateMessages(whole, text, now);
+      expect(shape(el)).toEqual(shape(whole));
+    },
+  );
+
+  it('leaves the rows past the changed range untouched', () => {
+    const el = document.createElement('div');
+    el.innerHTML = markup(
+      [
+        [5, day],
+        [5, day + 10],
+        [5, day + 20],
+      ],
+      100,
+    );
+    const last = el.lastElementChild as HTMLElement;
+    decorateMessages(el, text, now, { to: el.children[1] });
+    expect(last.classList.contains('grouped')).toBe(false);
+    expect((el.children[2] as HTMLElement).classList.contains('grouped')).toBe(true);
+  });
+});
+
 describe('secret durations', () => {
   it.each([
     [3600, '۱ ساعت'],

@@ -339,15 +339,7 @@ export class ChatScreen implements ChatTarget {
         const anchor = this.rows.querySelector<HTMLElement>('.msg-row');
         const anchorTop = anchor?.getBoundingClientRect().top ?? 0;
         const grownFrom = this.list.scrollHeight;
-        for (const m of messages) {
-          const key = String(m.id);
-          if (this.messagesMap.has(key)) continue;
-          this.addMessage(m);
-          this.renderMessage(m, true, false, false);
-          const id = Number(m.id);
-          if (id > 0 && id < this.firstMessageID) this.firstMessageID = id;
-        }
-        decorateMessages(this.rows, this.deps.text);
+        this.prependPage(messages, anchor);
         if (anchor?.isConnected) this.list.scrollTop += anchor.getBoundingClientRect().top - anchorTop;
         else this.list.scrollTop += this.list.scrollHeight - grownFrom;
         this.olderMessagesExist = messages.length >= PAGE_LIMIT;
@@ -360,6 +352,32 @@ export class ChatScreen implements ChatTarget {
 
   addMessage(record: ChatMessage): void {
     this.messagesMap.set(String(record.id), record);
+  }
+
+  /**
+   * Puts a page of older messages above the list in one insertion, each in the place it would
+   * take if prepended one by one in the page's order, and decorates the new rows and the row
+   * that was first.
+   */
+  private prependPage(messages: ChatMessage[], oldFirst: HTMLElement | null): void {
+    const context = this.bubbleContext();
+    const markup: string[] = [];
+    for (const m of messages) {
+      const key = String(m.id);
+      if (this.messagesMap.has(key)) continue;
+      this.addMessage(m);
+      markup.push(bubbleMarkup(m, context));
+      const id = Number(m.id);
+      if (id > 0 && id < this.firstMessageID) this.firstMessageID = id;
+    }
+    if (!markup.length) return;
+    this.hideEmptyList();
+    // One parse and one insertion for the whole page.
+    const batch = this.rows.ownerDocument.createElement('template');
+    batch.innerHTML = markup.reverse().join('');
+    for (const row of batch.content.children) row.classList.add('is-paged');
+    this.rows.prepend(batch.content);
+    decorateMessages(this.rows, this.deps.text, new Date(), { to: oldFirst });
   }
 
   getMessagesList(): ChatMessage[] {
@@ -398,7 +416,8 @@ export class ChatScreen implements ChatTarget {
     }
     if (live) row.classList.add('is-entering');
     this.rows.append(row);
-    if (live || scroll) decorateMessages(this.rows, this.deps.text);
+    // Only the new last row and the one before it can change their separator or group.
+    if (live || scroll) decorateMessages(this.rows, this.deps.text, new Date(), { from: row });
     if (live) {
       this.markers.release();
       requestAnimationFrame(() => row.classList.remove('is-entering'));
