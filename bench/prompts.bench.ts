@@ -51,7 +51,7 @@ export async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   let atStart = 0;
   for (const [entry, name] of [
-    ['www/lib/page.ts', 'lib/page.js'],
+    ['www/lib/page.entry.ts', 'lib/page.js'],
     ['www/main.ts', 'main.js'],
   ] as const) {
     const [whole, bare] = await Promise.all([gzipped(entry, []), gzipped(entry, [withoutPrompts])]);

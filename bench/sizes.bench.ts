@@ -76,7 +76,7 @@ export async function coreWithoutLookup(): Promise<BenchRow> {
     },
   };
   const result = await build({
-    entryPoints: ['www/lib/page.ts', 'www/lib/api.ts'],
+    entryPoints: ['www/lib/page.entry.ts', 'www/lib/api.entry.ts'],
     outdir: 'out',
     bundle: true,
     format: 'iife',

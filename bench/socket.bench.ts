@@ -91,7 +91,7 @@ async function fanOut(): Promise<BenchRow[]> {
           ws.on('message', (raw) => {
             const frame = JSON.parse(raw.toString());
             if (frame.type === 'auth') resolve();
-            else if (frame.type === 'bench') received += 1;
+            else if (frame.type === 'typing') received += 1;
           });
         });
         members.push(memberId);
@@ -100,7 +100,7 @@ async function fanOut(): Promise<BenchRow[]> {
     const expected = members.length * ROUNDS;
     const started = nowMs();
     for (let round = 0; round < ROUNDS; round++) {
-      for (const memberId of members) service.ctx.hub.send(memberId, { type: 'bench', round });
+      for (const memberId of members) service.ctx.hub.send(memberId, { type: 'typing', from: round });
       // Let the sockets drain between rounds, as frames would arrive over time.
       if (round % 20 === 19) await new Promise((resolve) => setImmediate(resolve));
     }

@@ -181,6 +181,33 @@ describe('message and conversation actions', () => {
     for (const p of [sara, ali]) await p.context().close();
   });
 
+  it("takes an edit's answer on the socket the shell opened after a reconnect", async () => {
+    const sara = await openChat('sara', ALI);
+    const ali = await openChat('ali', SARA);
+    await send(sara, 'پیش از قطع');
+    await sara.locator('.msg-row.send.is-delivered, .msg-row.send.is-read').first().waitFor();
+    // The service drops sara's socket; the shell opens a new one and the service accepts it.
+    await sara.evaluate(() => {
+      const w = window as unknown as { websocket: unknown; droppedSocket: unknown };
+      w.droppedSocket = w.websocket;
+    });
+    await hook(service, 'close-socket', { userId: SARA, code: 1000 });
+    await sara.waitForFunction(() => {
+      const w = window as unknown as { websocket: unknown; droppedSocket: unknown; wsReady: boolean };
+      return w.websocket !== w.droppedSocket && w.wsReady === true;
+    });
+    await longPress(sara, 'پیش از قطع');
+    await sara.locator('.editpanel-edit').click();
+    await sara.locator('#chatinput').fill('پس از وصل');
+    await sara.locator('#sendBtn').click();
+    await ali.locator('.msg-row.get .msg-text', { hasText: 'پس از وصل' }).waitFor();
+    // The answer arrives on the new socket: the own bubble changes and the wait ends well before its 15 s.
+    await sara.locator('.msg-row.send .msg-text', { hasText: 'پس از وصل' }).waitFor({ timeout: 5000 });
+    await sara.locator('body > .loading').waitFor({ state: 'detached', timeout: 5000 });
+    await expectAccessible(sara, '#msgloader');
+    for (const p of [sara, ali]) await p.context().close();
+  });
+
   it('teaches the long press at a counted run only, and a received bubble offers the deletes alone', async () => {
     const ali = await openChat('ali', SARA);
     await send(ali, 'از علی');

@@ -28,16 +28,47 @@ export function walk(dir: string, base = dir): string[] {
   return files;
 }
 
+/** The name that marks a bundle entry of the core library: `www/lib/<name>.entry.ts` builds `lib/<name>.js`. */
+export const ENTRY_SUFFIX = '.entry.ts';
+
 /**
- * Entry scripts sit directly in www/, www/lib/, www/payment/ and www/plugin/<plugin>/;
- * deeper folders hold modules that entries import.
+ * The bundle entries: every `*.entry.ts` of www/lib, and the documents' and pages' own scripts,
+ * which sit directly in www/, www/payment/ and www/plugin/<plugin>/. Every other file is a module
+ * that entries import.
  */
 export function isEntry(file: string): boolean {
   if (!file.endsWith('.ts') || file.endsWith('.d.ts') || file.endsWith('.test.ts')) return false;
   const parts = file.split(/[\\/]/);
+  if (parts[0] === 'lib') return file.endsWith(ENTRY_SUFFIX);
+  if (file.endsWith(ENTRY_SUFFIX)) return false;
   if (parts.length === 1) return true;
-  if (parts.length === 2) return parts[0] === 'lib' || parts[0] === 'payment';
+  if (parts.length === 2) return parts[0] === 'payment';
   return parts.length === 3 && parts[0] === 'plugin';
+}
+
+/** The script an entry builds, relative to the output: `lib/page.entry.ts` gives `lib/page.js`. */
+export function scriptOf(file: string): string {
+  const name = file.endsWith(ENTRY_SUFFIX)
+    ? file.slice(0, -ENTRY_SUFFIX.length)
+    : file.slice(0, -'.ts'.length);
+  return `${name.split(/[\\/]/).join('/')}.js`;
+}
+
+/** The scripts a document loads by a relative `src`, resolved against the document's folder. */
+export function scriptsLoadedBy(htmlFile: string, html: string): string[] {
+  const folder = htmlFile.split(/[\\/]/).slice(0, -1);
+  const found: string[] = [];
+  for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"?#]+\.js)(?:[?#][^"]*)?"/g)) {
+    const src = match[1];
+    if (/^[a-z]+:|^\/\//i.test(src) || src.startsWith('/')) continue;
+    const parts = [...folder];
+    for (const part of src.split('/')) {
+      if (part === '..') parts.pop();
+      else if (part !== '.') parts.push(part);
+    }
+    found.push(parts.join('/'));
+  }
+  return found;
 }
 
 /** The release stamp of the "?v=" query: yyyymmddnn. */
@@ -90,10 +121,11 @@ export function precompress(dir: string): number {
 
 async function buildRoot(dir: string, stamp: string): Promise<void> {
   const files = walk(dir);
+  const entries = files.filter(isEntry);
+  checkScripts(dir, files, entries);
 
   await build({
-    entryPoints: files.filter(isEntry).map((f) => join(dir, f)),
-    outbase: dir,
+    entryPoints: entries.map((f) => ({ in: join(dir, f), out: scriptOf(f).slice(0, -'.js'.length) })),
     outdir: out,
     bundle: true,
     format: 'iife',
@@ -119,10 +151,47 @@ async function buildRoot(dir: string, stamp: string): Promise<void> {
   copyRest(dir, files, stamp);
 }
 
+/**
+ * Every script a document of this folder loads must be one the build makes here or in the app's
+ * own folder; a core-library script named the old way (no ".entry.ts") would otherwise go missing.
+ */
+function checkScripts(dir: string, files: string[], entries: string[]): void {
+  // A core-library file directly in www/lib that no module imports was meant as an entry.
+  const sources = files.filter((f) => f.endsWith('.ts'));
+  const unnamed = files.filter(
+    (f) => /^lib[\\/][^\\/]+\.ts$/.test(f) && !isEntry(f) && !f.endsWith('.d.ts') && !f.endsWith('.test.ts'),
+  );
+  for (const file of unnamed) {
+    const name = file.split(/[\\/]/)[1];
+    const imported = sources.some(
+      (f) => f !== file && readFileSync(join(dir, f), 'utf8').includes(`/${name}'`),
+    );
+    if (!imported)
+      throw new Error(
+        `build: www/${file} is imported by no module; a bundle entry is www/lib/<name>${ENTRY_SUFFIX}`,
+      );
+  }
+  const built = new Set(entries.map(scriptOf));
+  if (dir !== src) for (const f of walk(src).filter(isEntry)) built.add(scriptOf(f));
+  const missing: string[] = [];
+  for (const file of files.filter((f) => f.endsWith('.html'))) {
+    const html = readFileSync(join(dir, file), 'utf8');
+    for (const script of scriptsLoadedBy(file, html)) {
+      if (!built.has(script) && !files.includes(script)) missing.push(`${file} loads ${script}`);
+    }
+  }
+  if (missing.length)
+    throw new Error(
+      `build: no entry for ${missing.join('; ')} (a core-library entry is www/lib/<name>${ENTRY_SUFFIX})`,
+    );
+}
+
 /** Copies markup (with the release stamp filled in), images and other files. */
 function copyRest(dir: string, files: string[], stamp: string): void {
   for (const file of files) {
     if (file.endsWith('.ts') || file.endsWith('.css')) continue;
+    // Data the scripts bundle (the lookup tables) is not served on its own.
+    if (/^lib[\\/].*\.json$/.test(file)) continue;
     const from = join(dir, file);
     const to = join(out, file);
     mkdirSync(dirname(to), { recursive: true });

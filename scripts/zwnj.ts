@@ -11,7 +11,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Folders whose files are read. */
 const FOLDERS = ['www', 'service', 'e2e', 'bench', 'test', 'scripts'];
-const KINDS = new Set(['.ts', '.html', '.css', '.webmanifest']);
+const KINDS = new Set(['.ts', '.json', '.html', '.css', '.webmanifest']);
 const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'data']);
 /** The word list and its own tests hold the wrong forms on purpose. */
 const OWN_FILES = new Set([

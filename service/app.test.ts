@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { openDb } from './db.ts';
+import { MSG } from './errors.ts';
 
 // @vitest-environment node
 
@@ -37,6 +38,33 @@ describe('stand-in service', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message });
   });
+
+  it.each([
+    ['a number for the user name', 'POST', '/api/auth/login', { username: 5, password: 'velmo1234' }],
+    ['a list for the user name to check', 'POST', '/api/auth/check-username', { username: ['sara'] }],
+    ['a record for the contact', 'POST', '/api/favorites', { contact: { id: 2 }, val: 1 }],
+    [
+      'text that is no number for the group',
+      'POST',
+      '/api/support',
+      { title: 't', text: 'x', supportGrp: [1] },
+    ],
+    ['a chat id with markup', 'DELETE', '/api/conversation/1-%3Cb%3E', undefined],
+    ['a session id that is no number', 'DELETE', '/api/users/me/sessions/abc', undefined],
+  ] as const)(
+    'refuses %s before the route runs, in the one refusal shape',
+    async (_case, method, url, body) => {
+      const token = (await login('sara')).json().data.token;
+      const res = await app.inject({
+        method,
+        url,
+        headers: { authorization: `Bearer ${token}` },
+        ...(body === undefined ? {} : { payload: body }),
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ success: false, message: MSG.badRequest });
+    },
+  );
 
   it('refuses a missing or ended token with 401', async () => {
     expect((await app.inject({ url: '/api/users/me' })).statusCode).toBe(401);

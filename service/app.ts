@@ -5,10 +5,12 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { installChat } from './chat.ts';
 import type { ServiceContext } from './context.ts';
 import { type Db, openDb } from './db.ts';
 import { MSG, Refusal, statusMessage } from './errors.ts';
 import { readMedia } from './media.ts';
+import { installPremsg } from './premsg.ts';
 import { pushRoutes } from './push.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -106,7 +108,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
   const hooks = new TestHooks();
   const ctx: ServiceContext = { db, settings, hub, hooks };
 
-  const app = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024 });
+  // Request schemas check types as sent: a number where text is due is refused, not turned into text.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 25 * 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+  });
   // The REST client names JSON on every request, DELETE without a body included: an empty
   // JSON body reads as no body instead of a refusal.
   app.removeContentTypeParser('application/json');
@@ -166,7 +173,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<VelmoService
 
   app.get('/', async (_request, reply) => reply.redirect('/pwa/'));
 
+  // The socket and the areas whose frames it carries: chat messages and openers.
   app.get('/websocket/', { websocket: true }, (socket) => hub.accept(socket));
+  installChat(hub, db);
+  installPremsg(hub, db);
 
   app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
     const asked = request.params['*'];

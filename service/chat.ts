@@ -1,13 +1,13 @@
 // Conversations on the socket: the frames members send each other, and the rules of who may
 // write to whom. An acknowledgement or a refusal goes only to the connection that sent the frame;
 // the acknowledgement always leaves before any copy of the message.
-import type { ChatContact, ChatMember, ChatMessage, SocketFrame } from '../www/lib/types.ts';
+import type { ChatContact, ChatMember, ChatMessage, ServiceFrame } from '../www/lib/types.ts';
 import { allowanceOf, spendFreeMessage } from './allowance.ts';
 import type { Db } from './db.ts';
 import { isIssuedMedia } from './media.ts';
 import { findMember, isFreeMode, type MemberRow, memberIdentity, now, planState } from './members.ts';
 import { presenceAudience } from './presence.ts';
-import type { Connection, FrameContext, SocketHub } from './socket.ts';
+import { type Connection, type FrameHandler, type SocketHub, tempidField } from './socket.ts';
 import { hideTimedPhoto, ownUpload } from './uploads.ts';
 
 /** Longest text one message may carry; the client sends chunks well below it. */
@@ -206,13 +206,11 @@ function findMessage(db: Db, id: number): MessageRow | undefined {
 }
 
 function refuseFrame(hub: SocketHub, conn: Connection, subType: string, tempid?: unknown): void {
-  const frame: SocketFrame = { type: 'error', subType };
-  if (typeof tempid === 'number' || typeof tempid === 'string') frame.tempid = tempid;
-  hub.sendTo(conn, frame);
+  hub.sendTo(conn, { type: 'error', subType, ...tempidField(tempid) });
 }
 
 /** Stores one message and sends the acknowledgement, then the copies to both members. */
-function sendMessage(frame: SocketFrame, { hub, db, conn, member }: FrameContext): void {
+const sendMessage: FrameHandler<'msg'> = (frame, { hub, db, conn, member }) => {
   const to = memberId(frame.to);
   const receiver = to ? findMember(db, to) : undefined;
   const mtype = frame.mtype === 'pic' || frame.mtype === 'voice' ? frame.mtype : 'text';
@@ -262,9 +260,12 @@ function sendMessage(frame: SocketFrame, { hub, db, conn, member }: FrameContext
     return rowId;
   })();
 
-  const ack: SocketFrame = { type: 'msg_ack', tempid, id };
-  if (expireAt) ack.expire_at = expireAt;
-  hub.sendTo(conn, ack);
+  hub.sendTo(conn, {
+    type: 'msg_ack',
+    ...tempidField(tempid),
+    id,
+    ...(expireAt ? { expire_at: expireAt } : {}),
+  });
 
   const row = findMessage(db, id);
   if (!row) return;
@@ -274,9 +275,9 @@ function sendMessage(frame: SocketFrame, { hub, db, conn, member }: FrameContext
   };
   hub.send(receiver.id, { type: 'msg', data: messageRecord(row, receiver.id, members) });
   hub.send(member.id, { type: 'msg', data: messageRecord(row, member.id, members) });
-}
+};
 
-function readMessages(frame: SocketFrame, { hub, db, member }: FrameContext): void {
+const readMessages: FrameHandler<'read'> = (frame, { hub, db, member }) => {
   const to = memberId(frame.to);
   if (!to || to === member.id) return;
   db.prepare('UPDATE messages SET view = 1 WHERE chat_id = ? AND from_id = ? AND to_id = ? AND view = 0').run(
@@ -285,16 +286,16 @@ function readMessages(frame: SocketFrame, { hub, db, member }: FrameContext): vo
     member.id,
   );
   hub.send(to, { type: 'read', from: member.id });
-}
+};
 
-function typing(frame: SocketFrame, { hub, db, member }: FrameContext): void {
+const typing: FrameHandler<'typing'> = (frame, { hub, db, member }) => {
   const to = memberId(frame.to);
   if (!to || to === member.id) return;
   if (isBlocked(db, to, member.id) || isBlocked(db, member.id, to)) return;
   hub.send(to, { type: 'typing', from: member.id });
-}
+};
 
-function editMessage(frame: SocketFrame, { hub, db, conn, member }: FrameContext): void {
+const editMessage: FrameHandler<'edit'> = (frame, { hub, db, conn, member }) => {
   const id = memberId(frame.id);
   const row = id ? findMessage(db, id) : undefined;
   const text = messageText(frame.msg);
@@ -310,14 +311,14 @@ function editMessage(frame: SocketFrame, { hub, db, conn, member }: FrameContext
     return;
   }
   db.prepare('UPDATE messages SET text = ? WHERE id = ?').run(text, id);
-  const edit: SocketFrame = { type: 'edit', id, text };
+  const edit: ServiceFrame = { type: 'edit', id, text };
   hub.send(row.from_id, edit);
   hub.send(row.to_id, edit);
-}
+};
 
 /** `delete` hides a message from the asker's own view; `delete2` removes an own message for both. */
-function deleteMessage(both: boolean) {
-  return (frame: SocketFrame, { hub, db, conn, member }: FrameContext): void => {
+function deleteMessage(both: boolean): FrameHandler<'delete' | 'delete2'> {
+  return (frame, { hub, db, conn, member }) => {
     const id = memberId(frame.id);
     const row = id ? findMessage(db, id) : undefined;
     const party = row && (row.from_id === member.id || row.to_id === member.id);
@@ -337,7 +338,7 @@ function deleteMessage(both: boolean) {
   };
 }
 
-function setSecret(frame: SocketFrame, { hub, db, conn, member }: FrameContext): void {
+const setSecret: FrameHandler<'secret'> = (frame, { hub, db, conn, member }) => {
   const to = memberId(frame.to);
   const ttl = Number(frame.ttl);
   const receiver = to ? findMember(db, to) : undefined;
@@ -363,10 +364,10 @@ function setSecret(frame: SocketFrame, { hub, db, conn, member }: FrameContext):
   }
   const chatId = chatIdOf(member.id, receiver.id);
   touchConversation(db, chatId, now(), ttl);
-  const secret: SocketFrame = { type: 'secret', chatid: chatId, ttl, by: member.id };
+  const secret: ServiceFrame = { type: 'secret', chatid: chatId, ttl, by: member.id };
   hub.send(member.id, secret);
   hub.send(receiver.id, secret);
-}
+};
 
 /** Registers the chat frames on the hub and tells a member's contacts and watchers when they come or go. */
 export function installChat(hub: SocketHub, db: Db): void {
@@ -379,7 +380,7 @@ export function installChat(hub: SocketHub, db: Db): void {
   hub.on('secret', setSecret);
   hub.onPresence((id, online) => {
     if (!online) db.prepare('UPDATE members SET last_seen = ? WHERE id = ?').run(now(), id);
-    const frame: SocketFrame = { type: 'onlineStatus', user: id, status: online ? 'online' : 'offline' };
+    const frame: ServiceFrame = { type: 'onlineStatus', user: id, status: online ? 'online' : 'offline' };
     for (const other of presenceAudience(db, id, hub.watchers, (m) => hub.isOnline(m)))
       hub.send(other, frame);
   });

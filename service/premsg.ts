@@ -1,7 +1,7 @@
 // The ready-made opener frame `premsg`: the member sends only the opener's id; the service writes
 // its text into the conversation, acknowledges the frame and sends the message to both members.
 import { staticLookupData } from '../www/lib/core/lookup-data.ts';
-import type { SocketFrame } from '../www/lib/types.ts';
+
 import {
   chatIdOf,
   chatMember,
@@ -14,7 +14,7 @@ import {
 } from './chat.ts';
 import type { Db } from './db.ts';
 import { findMember, now } from './members.ts';
-import type { FrameContext, SocketHub } from './socket.ts';
+import { type FrameContext, type FrameHandler, type SocketHub, tempidField } from './socket.ts';
 
 /** Openers a member may send in one day. */
 export const PREMSG_DAILY_LIMIT = 20;
@@ -35,12 +35,10 @@ function idOf(value: unknown): number {
 }
 
 function refuse(ctx: FrameContext, subType: string, tempid: unknown): void {
-  const frame: SocketFrame = { type: 'error', subType };
-  if (typeof tempid === 'number' || typeof tempid === 'string') frame.tempid = tempid;
-  ctx.hub.sendTo(ctx.conn, frame);
+  ctx.hub.sendTo(ctx.conn, { type: 'error', subType, ...tempidField(tempid) });
 }
 
-export function sendOpener(frame: SocketFrame, ctx: FrameContext): void {
+export const sendOpener: FrameHandler<'premsg'> = (frame, ctx) => {
   const { db, hub, conn, member } = ctx;
   const tempid = frame.tempid;
   const to = idOf(frame.to);
@@ -78,9 +76,12 @@ export function sendOpener(frame: SocketFrame, ctx: FrameContext): void {
         .run(chatId, member.id, receiver.id, text, at, expireAt, expiresIn).lastInsertRowid,
     );
   })();
-  const ack: SocketFrame = { type: 'msg_ack', tempid, id };
-  if (expireAt) ack.expire_at = expireAt;
-  hub.sendTo(conn, ack);
+  hub.sendTo(conn, {
+    type: 'msg_ack',
+    ...tempidField(tempid),
+    id,
+    ...(expireAt ? { expire_at: expireAt } : {}),
+  });
   const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
   if (!row) return;
   const members = { from: chatMember(member), to: chatMember(receiver) };
@@ -92,7 +93,7 @@ export function sendOpener(frame: SocketFrame, ctx: FrameContext): void {
   });
   hub.send(receiver.id, { type: 'msg', data: record(receiver.id) });
   hub.send(member.id, { type: 'msg', data: record(member.id) });
-}
+};
 
 /** Registers the opener frame on the hub. */
 export function installPremsg(hub: SocketHub, _db: Db): void {

@@ -144,10 +144,12 @@ describe('socket hub', () => {
   });
 
   it('routes a frame to the handler registered for its type', async () => {
-    app.ctx.hub.on('echo-test', (frame, { hub, conn }) => hub.sendTo(conn, { type: 'echoed', n: frame.n }));
+    app.ctx.hub.on('read', (frame, { hub, conn }) =>
+      hub.sendTo(conn, { type: 'read', from: Number(frame.to) + 1 }),
+    );
     const client = await signedIn('sara');
-    client.send({ type: 'echo-test', n: 3 });
-    expect(await client.next('echoed')).toEqual({ type: 'echoed', n: 3 });
+    client.send({ type: 'read', to: 3 });
+    expect(await client.next('read')).toEqual({ type: 'read', from: 4 });
     client.ws.close();
   });
 });

@@ -1,7 +1,7 @@
 // The socket hub: authenticates each connection with its first frame, keeps every
 // member's open connections and routes incoming frames by `type` to registered handlers.
 import type { WebSocket } from 'ws';
-import type { SocketFrame } from '../www/lib/types.ts';
+import type { ClientFrame, FrameOf, Received, ServiceFrame, SocketFrame } from '../www/lib/types.ts';
 import type { Db } from './db.ts';
 import { FrameBucket } from './limits.ts';
 import { type MemberRow, now } from './members.ts';
@@ -37,11 +37,17 @@ export interface FrameContext {
   session: SessionRow;
 }
 
-export type FrameHandler = (frame: SocketFrame, ctx: FrameContext) => void;
+/** The handler of the client's frames of one `type`; their fields arrive unchecked. */
+export type FrameHandler<T extends ClientFrame['type'] = ClientFrame['type']> = (
+  frame: Received<FrameOf<ClientFrame, T>>,
+  ctx: FrameContext,
+) => void;
+
+type AnyHandler = (frame: SocketFrame, ctx: FrameContext) => void;
 
 export class SocketHub {
   private readonly byMember = new Map<number, Set<Connection>>();
-  private readonly handlers = new Map<string, FrameHandler>();
+  private readonly handlers = new Map<string, AnyHandler>();
   private readonly presence: Array<(memberId: number, online: boolean) => void> = [];
   private readonly undelivered: Array<(memberId: number, frame: SocketFrame) => void> = [];
   /** Whose pages show whom, for presence. */
@@ -52,8 +58,9 @@ export class SocketHub {
   }
 
   /** Registers the handler of one frame type; a later registration replaces it. */
-  on(type: string, handler: FrameHandler): void {
-    this.handlers.set(type, handler);
+  on<T extends ClientFrame['type']>(type: T, handler: FrameHandler<T>): void {
+    // The hub routes by `type`, so the frame it hands over is one of this type.
+    this.handlers.set(type, (frame, ctx) => handler(frame as Received<FrameOf<ClientFrame, T>>, ctx));
   }
 
   /** Calls `fn` when a member's first connection opens and when their last one closes. */
@@ -102,8 +109,9 @@ export class SocketHub {
     const result = token ? checkToken(this.db, token) : 'unknown';
     if (typeof result === 'string') {
       // An expired token signs the client out; so does a session ended on another device.
-      if (result === 'expired') socket.send(JSON.stringify({ type: 'error', subType: 'expire' }));
-      if (result === 'ended') socket.send(JSON.stringify({ type: 'close' }));
+      if (result === 'expired')
+        socket.send(JSON.stringify({ type: 'error', subType: 'expire' } satisfies ServiceFrame));
+      if (result === 'ended') socket.send(JSON.stringify({ type: 'close' } satisfies ServiceFrame));
       socket.close(4003, 'auth');
       return undefined;
     }
@@ -197,7 +205,7 @@ export class SocketHub {
     return [...(this.byMember.get(memberId) ?? [])];
   }
 
-  sendTo(conn: Connection, frame: SocketFrame): void {
+  sendTo(conn: Connection, frame: ServiceFrame): void {
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame));
   }
 
@@ -207,7 +215,7 @@ export class SocketHub {
   }
 
   /** Sends a frame to every open connection of a member. */
-  send(memberId: number, frame: SocketFrame): void {
+  send(memberId: number, frame: ServiceFrame): void {
     const connections = this.connectionsOf(memberId);
     for (const conn of connections) this.sendTo(conn, frame);
     if (connections.length) return;
@@ -240,6 +248,11 @@ export class SocketHub {
     for (const set of this.byMember.values()) for (const conn of set) conn.socket.terminate();
     this.byMember.clear();
   }
+}
+
+/** The `tempid` field of an answer, when the asking frame carried one that can be echoed. */
+export function tempidField(tempid: unknown): { tempid?: number | string } {
+  return typeof tempid === 'number' || typeof tempid === 'string' ? { tempid } : {};
 }
 
 export function parseFrame(text: string): SocketFrame | undefined {

@@ -19,7 +19,7 @@ function start(): void {
     readTable: async (table) => {
       const handle = w.db;
       if (!handle) return [];
-      return (await handle.all(table)) as unknown as Array<{ id: number; title: string }>;
+      return (await handle.all(table)) as Array<{ id: number; title: string }>;
     },
     viewer: () => {
       const own = shell().me || w.me;

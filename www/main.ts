@@ -37,7 +37,7 @@ mountLockPage({
   doc: document,
   storage: localStorage,
   crypto: window.crypto,
-  win: window as unknown as { notif?: (...args: unknown[]) => string },
+  win: window,
   closeapp: (reason) => window.closeapp?.(reason),
   dialog: (message, ok, oktext) => window.dialog?.(message, ok, oktext),
 });

@@ -1,30 +1,22 @@
 // The msg tab's document: wires the conversation list to this frame's library and to the shell.
-import { mountConversationList, type ShellPort } from './lib/messaging/list.ts';
+import { mountConversationList } from './lib/messaging/list.ts';
+import { releaseOnPagehide, shellWindow } from './lib/shell/reach.ts';
 
 const own = window;
-const shell = (): ShellPort | undefined => {
-  try {
-    return (window.parent !== window ? window.parent : window) as unknown as ShellPort;
-  } catch {
-    return undefined;
-  }
-};
-const plain = (value: unknown) => String(value ?? '').replace(/[&<>"']/g, '');
 
 const list = mountConversationList(document, {
-  shell,
+  shell: () => shellWindow(window),
   getConversationList: (done) => {
     if (typeof own.getConversationList === 'function') own.getConversationList(done);
     else done({ success: false, status: 500, state: 100, message: '' } as never);
   },
-  esc: (v) => (typeof own.esc === 'function' ? own.esc(v) : plain(v)),
-  showname: (name, gen, id) =>
-    typeof own.showname === 'function' ? own.showname(name, gen, id) : plain(name),
-  avatar: (pic, gen, def) =>
-    typeof own.avatar === 'function' ? own.avatar(pic, gen, 'thumb', def) : 'var(--skeleton)',
-  tstodate: (ts) => (typeof own.tstodate === 'function' ? (own.tstodate(ts) as number[]) : []),
-  faDigits: (v) => (typeof own.faDigits === 'function' ? own.faDigits(v) : String(v ?? '')),
-  asMarkup: (html) => (typeof own.asMarkup === 'function' ? own.asMarkup(html) : { markup: html }),
+  // The page script, loaded first by every document, publishes these.
+  esc: (v) => own.esc(v),
+  showname: (name, gen, id) => own.showname(name, gen, id),
+  avatar: (pic, gen, def) => own.avatar(pic, gen, 'thumb', def),
+  tstodate: (ts) => own.tstodate(ts),
+  faDigits: (v) => own.faDigits(v),
+  asMarkup: (html) => own.asMarkup(html),
   session: {
     get: (key) => sessionStorage.getItem(key),
     set: (key, value) => sessionStorage.setItem(key, value),
@@ -53,5 +45,7 @@ function start(): void {
   list.firstload();
   list.initSocket();
 }
+// The list listens on the shell's socket and polls for its next one; both go with this document.
+releaseOnPagehide(window, () => list.dispose());
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

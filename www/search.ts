@@ -1,16 +1,10 @@
 // The search tab's document: wires the screen to this frame's library and to the shell.
 import { mountSearch } from './lib/people/search-screen.ts';
+import { shellWindow } from './lib/shell/reach.ts';
 import type { ApiResult } from './lib/types.ts';
 
 const w = window;
-const shell = (): Window => {
-  try {
-    return w.parent && w.parent !== w ? w.parent : w;
-  } catch {
-    return w;
-  }
-};
-const markupOf = (html: string) => (typeof w.asMarkup === 'function' ? w.asMarkup(html) : html);
+const shell = (): Window => shellWindow(w) ?? w;
 
 function start(): void {
   const screen = mountSearch({
@@ -28,14 +22,13 @@ function start(): void {
     readTable: async (table) => {
       const handle = w.db;
       if (!handle) return [];
-      return (await handle.all(table)) as unknown as Array<{ id: number; title: string; ostan?: number }>;
+      return (await handle.all(table)) as Array<{ id: number; title: string; ostan?: number }>;
     },
     interestList: (ids, mine) => w.interestList(ids, mine),
     myInterestIds: () => w.myInterestIds(),
     contactList: () => shell().contactList,
     setpage: (type, plugin, page, data) => {
-      const target = shell();
-      if (typeof target.setpage === 'function') target.setpage(type, plugin, page, data);
+      shell().setpage(type, plugin, page, data);
     },
     listState: (o) => w.listState(o),
     cardSkeleton: (n) => w.cardSkeleton(n),
@@ -46,7 +39,7 @@ function start(): void {
   w.firstload = () => {
     screen.firstload().catch((error) => {
       console.error('search: the lookup tables could not be read', error);
-      w.toast?.('warning', markupOf('جدول های جستجو خوانده نشد؛ دوباره تلاش کنید'));
+      w.toast('warning', 'جدول های جستجو خوانده نشد؛ دوباره تلاش کنید');
     });
   };
   w.setTimeout(() => w.checkdb(), 1500);

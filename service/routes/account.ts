@@ -6,6 +6,7 @@ import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { refuse } from '../errors.ts';
 import { findMember, type MemberRow, meRecord } from '../members.ts';
+import { fields, flag } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
 
 /** Checks one value sent for a member field; answers the value to store or a refusal text. */
@@ -103,7 +104,7 @@ export function setDiscountSource(source: DiscountSource): void {
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, hub } = ctx;
 
-  app.put('/api/users/me', async (request) => {
+  app.put('/api/users/me', { schema: { body: fields({}) } }, async (request) => {
     const { member } = requireMember(db, request);
     const changes = checkUpdate(request.body, member);
     const columns = Object.keys(changes);
@@ -125,18 +126,22 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { success: true, data: discountSource(db, member.id) };
   });
 
-  app.post<{ Body: { act?: unknown } }>('/api/users/me/delete', async (request) => {
-    const { member, session } = requireMember(db, request);
-    if (wholeNumber(request.body?.act) !== -1) refuse(400, 'درخواست حذف حساب نامعتبر است');
-    db.transaction(() => {
-      db.prepare('UPDATE members SET act = -2, hide = 1 WHERE id = ?').run(member.id);
-      // This device's session stays until its own sign-out, which follows at once; the others end now.
-      db.prepare('UPDATE sessions SET ended = 1 WHERE member_id = ? AND id <> ? AND ended = 0').run(
-        member.id,
-        session.id,
-      );
-    })();
-    hub.closeMember(member.id, 4001);
-    return { success: true, message: 'حساب شما حذف شد' };
-  });
+  app.post<{ Body: { act?: unknown } }>(
+    '/api/users/me/delete',
+    { schema: { body: fields({ act: flag }) } },
+    async (request) => {
+      const { member, session } = requireMember(db, request);
+      if (wholeNumber(request.body?.act) !== -1) refuse(400, 'درخواست حذف حساب نامعتبر است');
+      db.transaction(() => {
+        db.prepare('UPDATE members SET act = -2, hide = 1 WHERE id = ?').run(member.id);
+        // This device's session stays until its own sign-out, which follows at once; the others end now.
+        db.prepare('UPDATE sessions SET ended = 1 WHERE member_id = ? AND id <> ? AND ended = 0').run(
+          member.id,
+          session.id,
+        );
+      })();
+      hub.closeMember(member.id, 4001);
+      return { success: true, message: 'حساب شما حذف شد' };
+    },
+  );
 }

@@ -6,6 +6,7 @@ import type { Db } from '../db.ts';
 import { refuse } from '../errors.ts';
 import { FailureLocks, Quota, waitText } from '../limits.ts';
 import { findMember, findMemberByLogin, type MemberRow, meRecord, normaliseMobile, now } from '../members.ts';
+import { fields, numeric, text as textField } from '../schemas.ts';
 import { hashPassword, hashToken, newCode, verifyNobody, verifyPassword } from '../security.ts';
 import { endMemberSessions, endSession, openSession, requireMember } from '../sessions.ts';
 
@@ -106,6 +107,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Body: { username?: unknown; password?: unknown; market?: unknown; type?: unknown } }>(
     '/api/auth/login',
+    {
+      schema: {
+        body: fields({ username: textField, password: textField, market: textField, type: textField }),
+      },
+    },
     async (request) => {
       const login = text(request.body?.username).trim();
       const password = text(request.body?.password);
@@ -130,17 +136,24 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Body: { username?: unknown } }>('/api/auth/check-username', async (request) => {
-    const username = text(request.body?.username).trim();
-    const problem = usernameProblem(username);
-    if (problem) refuse(400, problem);
-    // A taken name is an answer, not a refusal: success false with status 200.
-    const taken = db.prepare('SELECT 1 FROM members WHERE username = ? COLLATE NOCASE').get(username);
-    return taken ? { success: false, message: AUTH_MSG.taken } : { success: true, message: AUTH_MSG.free };
-  });
+  app.post<{ Body: { username?: unknown } }>(
+    '/api/auth/check-username',
+    { schema: { body: fields({ username: textField }) } },
+    async (request) => {
+      const username = text(request.body?.username).trim();
+      const problem = usernameProblem(username);
+      if (problem) refuse(400, problem);
+      // A taken name is an answer, not a refusal: success false with status 200.
+      const taken = db.prepare('SELECT 1 FROM members WHERE username = ? COLLATE NOCASE').get(username);
+      return taken ? { success: false, message: AUTH_MSG.taken } : { success: true, message: AUTH_MSG.free };
+    },
+  );
 
   app.post<{ Body: { username?: unknown; password?: unknown; gen?: unknown; market?: unknown } }>(
     '/api/auth/register',
+    {
+      schema: { body: fields({ username: textField, password: textField, gen: numeric, market: textField }) },
+    },
     async (request) => {
       const username = text(request.body?.username).trim();
       const password = text(request.body?.password);
@@ -165,35 +178,40 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Body: { mobile?: unknown } }>('/api/auth/request-recover-password', async (request) => {
-    const mobile = text(request.body?.mobile);
-    const address = request.ip;
-    // Every request from an address counts, unknown numbers included, so numbers cannot be probed.
-    if (!addressQuota.allows(address)) refuse(429, AUTH_MSG.addressQuota);
-    addressQuota.take(address);
-    const member = memberByMobile(db, mobile);
-    if (!member) refuse(400, AUTH_MSG.unknownMobile);
-    const digits = normaliseMobile(mobile);
-    const locked = recoveryLocks.lockedFor(digits);
-    if (locked) refuse(429, AUTH_MSG.recoveryLocked(locked));
-    const since = now() - (lastCode.get(digits) ?? 0);
-    if (since < RECOVER_CODE_GAP) refuse(429, AUTH_MSG.codeWait(RECOVER_CODE_GAP - since));
-    if (!numberQuota.allows(digits)) refuse(429, AUTH_MSG.numberQuota);
-    numberQuota.take(digits);
-    lastCode.set(digits, now());
-    const code = newCode(5);
-    db.prepare(
-      `INSERT INTO recover_codes (member_id, code_hash, expires, attempts) VALUES (?, ?, ?, 0)
+  app.post<{ Body: { mobile?: unknown } }>(
+    '/api/auth/request-recover-password',
+    { schema: { body: fields({ mobile: textField }) } },
+    async (request) => {
+      const mobile = text(request.body?.mobile);
+      const address = request.ip;
+      // Every request from an address counts, unknown numbers included, so numbers cannot be probed.
+      if (!addressQuota.allows(address)) refuse(429, AUTH_MSG.addressQuota);
+      addressQuota.take(address);
+      const member = memberByMobile(db, mobile);
+      if (!member) refuse(400, AUTH_MSG.unknownMobile);
+      const digits = normaliseMobile(mobile);
+      const locked = recoveryLocks.lockedFor(digits);
+      if (locked) refuse(429, AUTH_MSG.recoveryLocked(locked));
+      const since = now() - (lastCode.get(digits) ?? 0);
+      if (since < RECOVER_CODE_GAP) refuse(429, AUTH_MSG.codeWait(RECOVER_CODE_GAP - since));
+      if (!numberQuota.allows(digits)) refuse(429, AUTH_MSG.numberQuota);
+      numberQuota.take(digits);
+      lastCode.set(digits, now());
+      const code = newCode(5);
+      db.prepare(
+        `INSERT INTO recover_codes (member_id, code_hash, expires, attempts) VALUES (?, ?, ?, 0)
        ON CONFLICT(member_id) DO UPDATE SET code_hash = excluded.code_hash, expires = excluded.expires, attempts = 0`,
-    ).run(member.id, codeHash(member.id, code), now() + RECOVER_CODE_TTL);
-    // The SMS gateway of the real service; tests read the code through the hooks.
-    hooks.sms.set(digits, code);
-    hooks.sms.set(`0${digits}`, code);
-    return { success: true, message: AUTH_MSG.codeSent };
-  });
+      ).run(member.id, codeHash(member.id, code), now() + RECOVER_CODE_TTL);
+      // The SMS gateway of the real service; tests read the code through the hooks.
+      hooks.sms.set(digits, code);
+      hooks.sms.set(`0${digits}`, code);
+      return { success: true, message: AUTH_MSG.codeSent };
+    },
+  );
 
   app.post<{ Body: { mobile?: unknown; code?: unknown; password?: unknown; type?: unknown } }>(
     '/api/auth/verify-recover-password',
+    { schema: { body: fields({ mobile: textField, code: numeric, password: textField, type: textField }) } },
     async (request) => {
       const member = memberByMobile(db, text(request.body?.mobile));
       if (!member) refuse(400, AUTH_MSG.unknownMobile);

@@ -7,6 +7,7 @@ import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { MSG, refuse } from '../errors.ts';
 import { findMember, now } from '../members.ts';
+import { chatParams } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
 
 /** The list's text for a message the member may not read as it stands. */
@@ -91,17 +92,25 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return { success: true, data: conversationList(db, member.id, (id) => hub.isOnline(id)) };
   });
 
-  app.post<{ Params: { chatId: string } }>('/api/conversation/:chatId/clear', async (request) => {
-    const { member } = requireMember(db, request);
-    hideAll(db, ownChat(request.params.chatId, member.id), member.id, false);
-    return { success: true };
-  });
+  app.post<{ Params: { chatId: string } }>(
+    '/api/conversation/:chatId/clear',
+    { schema: { params: chatParams } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      hideAll(db, ownChat(request.params.chatId, member.id), member.id, false);
+      return { success: true };
+    },
+  );
 
-  app.delete<{ Params: { chatId: string } }>('/api/conversation/:chatId', async (request) => {
-    const { member } = requireMember(db, request);
-    hideAll(db, ownChat(request.params.chatId, member.id), member.id, true);
-    return { success: true };
-  });
+  app.delete<{ Params: { chatId: string } }>(
+    '/api/conversation/:chatId',
+    { schema: { params: chatParams } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      hideAll(db, ownChat(request.params.chatId, member.id), member.id, true);
+      return { success: true };
+    },
+  );
 
   app.post<{ Body: { ids?: unknown } }>(
     '/api/messages/multiDelete',

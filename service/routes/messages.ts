@@ -1,14 +1,9 @@
-// A conversation's history, newest first, 50 a page; the socket frames of the chat live in
-// service/chat.ts and are registered here with the route.
+// A conversation's history, newest first, 50 a page; the chat's socket frames live in
+// service/chat.ts and are registered beside the socket in service/app.ts.
 import type { FastifyInstance } from 'fastify';
-import {
-  chatContact,
-  installChat,
-  type MessageRow,
-  messageRecord,
-  parseChatId,
-  secretTtlOf,
-} from '../chat.ts';
+import type { ChatHistory } from '../../www/lib/types.ts';
+import type { Accepted } from '../answers.ts';
+import { chatContact, type MessageRow, messageRecord, parseChatId, secretTtlOf } from '../chat.ts';
 import type { ServiceContext } from '../context.ts';
 import { MSG, refuse } from '../errors.ts';
 import { findMember, now } from '../members.ts';
@@ -18,7 +13,6 @@ export const PAGE_SIZE = 50;
 
 export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, hub } = ctx;
-  installChat(hub, db);
 
   app.get<{ Params: { chatId: string }; Querystring: { limit?: string; lastMsgId?: string } }>(
     '/api/messages/:chatId',
@@ -59,7 +53,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           secret: { ttl: secretTtlOf(db, chatId) },
           messages: rows.map((row) => messageRecord(row, member.id)),
         },
-      };
+      } satisfies Accepted<ChatHistory>;
     },
   );
 }

@@ -2,7 +2,8 @@
 // Opening a profile and adding a favourite tell the other member live, through a
 // `notification` frame on their sockets.
 import type { FastifyInstance } from 'fastify';
-import type { UserRow } from '../../www/lib/types.ts';
+import type { UserProfile, UserRow } from '../../www/lib/types.ts';
+import type { Accepted } from '../answers.ts';
 import { isBlocked, lastSeenText, refusalFor } from '../chat.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db.ts';
@@ -17,7 +18,7 @@ import {
   profileFields,
   userRow,
 } from '../members.ts';
-import { installPremsg } from '../premsg.ts';
+import { fields, idParams, numeric, query } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
 import { recordVisit } from '../visits.ts';
 
@@ -59,7 +60,7 @@ const MSG_FILTER_REASONS: Record<string, string> = {
   msgFilterAge: 'age',
 };
 
-export function profileRecord(row: MemberRow, online: boolean, msgBlock = ''): Record<string, unknown> {
+export function profileRecord(row: MemberRow, online: boolean, msgBlock = ''): UserProfile {
   const plan = planState(row);
   return {
     ...memberIdentity(row),
@@ -158,107 +159,152 @@ function listOf(db: Db, sql: string, id: number, online: (id: number) => boolean
 export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, hub } = ctx;
   const online = (id: number) => hub.isOnline(id);
-  installPremsg(hub, db);
 
-  app.get<{ Querystring: SearchQuery }>('/api/users/search', async (request) => {
-    const { member } = requireMember(db, request);
-    const rows = searchMembers(db, member, request.query ?? {});
-    return { success: true, data: rows.map((row) => userRow(row, online(row.id))) };
-  });
+  app.get<{ Querystring: SearchQuery }>(
+    '/api/users/search',
+    {
+      schema: {
+        querystring: query([
+          'page',
+          'count',
+          'relation',
+          'taahol',
+          'minage',
+          'maxage',
+          'ostan',
+          'city',
+          'pic',
+        ]),
+      },
+    },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const rows = searchMembers(db, member, request.query ?? {});
+      return { success: true, data: rows.map((row) => userRow(row, online(row.id))) } satisfies Accepted<
+        UserRow[]
+      >;
+    },
+  );
 
-  app.get<{ Params: { id: string } }>('/api/userProf/:id', async (request) => {
-    const { member } = requireMember(db, request);
-    const id = memberIdOf(request.params.id);
-    const row = findMember(db, id);
-    if (!visibleTo(member, row)) refuse(404, UNAVAILABLE_TEXT);
-    let msgBlock = '';
-    hub.watchers.see(member.id, row.id);
-    if (row.id !== member.id) {
-      const refusal = refusalFor(db, member, row, { type: 'text', timer: 0 });
-      msgBlock = (refusal && MSG_FILTER_REASONS[refusal]) || '';
-      if (!hasBlocked(db, row.id, member.id)) {
-        recordVisit(db, member.id, row.id);
-        hub.send(row.id, { type: 'notification', subType: 'proview', data: noticeRecord(member) });
+  app.get<{ Params: { id: string } }>(
+    '/api/userProf/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const id = memberIdOf(request.params.id);
+      const row = findMember(db, id);
+      if (!visibleTo(member, row)) refuse(404, UNAVAILABLE_TEXT);
+      let msgBlock = '';
+      hub.watchers.see(member.id, row.id);
+      if (row.id !== member.id) {
+        const refusal = refusalFor(db, member, row, { type: 'text', timer: 0 });
+        msgBlock = (refusal && MSG_FILTER_REASONS[refusal]) || '';
+        if (!hasBlocked(db, row.id, member.id)) {
+          recordVisit(db, member.id, row.id);
+          hub.send(row.id, { type: 'notification', subType: 'proview', data: noticeRecord(member) });
+        }
       }
-    }
-    return { success: true, data: profileRecord(row, online(row.id), msgBlock) };
-  });
+      return {
+        success: true,
+        data: profileRecord(row, online(row.id), msgBlock),
+      } satisfies Accepted<UserProfile>;
+    },
+  );
 
   app.get('/api/favorites', async (request) => {
     const { member } = requireMember(db, request);
     const sql = `SELECT m.* FROM favorites f JOIN members m ON m.id = f.contact_id
                  WHERE f.member_id = ? AND m.act = 1 ORDER BY f.created DESC, m.id DESC`;
-    return { success: true, data: listOf(db, sql, member.id, online) };
+    return { success: true, data: listOf(db, sql, member.id, online) } satisfies Accepted<UserRow[]>;
   });
 
   app.get('/api/favorites/faved-me', async (request) => {
     const { member } = requireMember(db, request);
     const sql = `SELECT m.* FROM favorites f JOIN members m ON m.id = f.member_id
                  WHERE f.contact_id = ? AND m.act = 1 ORDER BY f.created DESC, m.id DESC`;
-    return { success: true, data: listOf(db, sql, member.id, online) };
+    return { success: true, data: listOf(db, sql, member.id, online) } satisfies Accepted<UserRow[]>;
   });
 
-  app.post<{ Body: { contact?: unknown; val?: unknown } }>('/api/favorites', async (request) => {
-    const { member } = requireMember(db, request);
-    const contact = memberIdOf(request.body?.contact);
-    const val = Number(request.body?.val);
-    if (val !== 0 && val !== 1) refuse(400, MSG.badRequest);
-    if (contact === member.id) refuse(400, 'نمی‌توانید خودتان را به علاقه‌مندی اضافه کنید');
-    const row = findMember(db, contact);
-    if (row?.act !== 1) refuse(404, MSG.notFound);
-    if (val === 0) {
-      db.prepare('DELETE FROM favorites WHERE member_id = ? AND contact_id = ?').run(member.id, contact);
-      return { success: true, data: { val: 0 } };
-    }
-    const added = db
-      .prepare('INSERT OR IGNORE INTO favorites (member_id, contact_id, created) VALUES (?, ?, ?)')
-      .run(member.id, contact, now());
-    if (added.changes > 0 && !hasBlocked(db, contact, member.id)) {
-      hub.send(contact, { type: 'notification', subType: 'fave', data: noticeRecord(member) });
-    }
-    return { success: true, data: { val: 1 } };
-  });
+  app.post<{ Body: { contact?: unknown; val?: unknown } }>(
+    '/api/favorites',
+    { schema: { body: fields({ contact: numeric, val: numeric }) } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const contact = memberIdOf(request.body?.contact);
+      const val = Number(request.body?.val);
+      if (val !== 0 && val !== 1) refuse(400, MSG.badRequest);
+      if (contact === member.id) refuse(400, 'نمی‌توانید خودتان را به علاقه‌مندی اضافه کنید');
+      const row = findMember(db, contact);
+      if (row?.act !== 1) refuse(404, MSG.notFound);
+      if (val === 0) {
+        db.prepare('DELETE FROM favorites WHERE member_id = ? AND contact_id = ?').run(member.id, contact);
+        return { success: true, data: { val: 0 } };
+      }
+      const added = db
+        .prepare('INSERT OR IGNORE INTO favorites (member_id, contact_id, created) VALUES (?, ?, ?)')
+        .run(member.id, contact, now());
+      if (added.changes > 0 && !hasBlocked(db, contact, member.id)) {
+        hub.send(contact, { type: 'notification', subType: 'fave', data: noticeRecord(member) });
+      }
+      return { success: true, data: { val: 1 } };
+    },
+  );
 
   app.get('/api/blocks', async (request) => {
     const { member } = requireMember(db, request);
     const sql = `SELECT m.* FROM blocks b JOIN members m ON m.id = b.contact_id
                  WHERE b.member_id = ? ORDER BY m.id`;
-    return { success: true, data: listOf(db, sql, member.id, online) };
+    return { success: true, data: listOf(db, sql, member.id, online) } satisfies Accepted<UserRow[]>;
   });
 
   app.get('/api/blocks/blocked-me', async (request) => {
     const { member } = requireMember(db, request);
     const sql = `SELECT m.* FROM blocks b JOIN members m ON m.id = b.member_id
                  WHERE b.contact_id = ? ORDER BY m.id`;
-    return { success: true, data: listOf(db, sql, member.id, online) };
+    return { success: true, data: listOf(db, sql, member.id, online) } satisfies Accepted<UserRow[]>;
   });
 
-  app.post<{ Body: { contact?: unknown } }>('/api/blocks', async (request) => {
-    const { member } = requireMember(db, request);
-    const contact = memberIdOf(request.body?.contact);
-    if (contact === member.id) refuse(400, 'نمی‌توانید خودتان را مسدود کنید');
-    if (!findMember(db, contact)) refuse(404, MSG.notFound);
-    db.prepare('INSERT OR IGNORE INTO blocks (member_id, contact_id) VALUES (?, ?)').run(member.id, contact);
-    return { success: true };
-  });
+  app.post<{ Body: { contact?: unknown } }>(
+    '/api/blocks',
+    { schema: { body: fields({ contact: numeric }) } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const contact = memberIdOf(request.body?.contact);
+      if (contact === member.id) refuse(400, 'نمی‌توانید خودتان را مسدود کنید');
+      if (!findMember(db, contact)) refuse(404, MSG.notFound);
+      db.prepare('INSERT OR IGNORE INTO blocks (member_id, contact_id) VALUES (?, ?)').run(
+        member.id,
+        contact,
+      );
+      return { success: true };
+    },
+  );
 
-  app.delete<{ Params: { id: string } }>('/api/blocks/:id', async (request) => {
-    const { member } = requireMember(db, request);
-    const contact = memberIdOf(request.params.id);
-    db.prepare('DELETE FROM blocks WHERE member_id = ? AND contact_id = ?').run(member.id, contact);
-    return { success: true };
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/api/blocks/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const contact = memberIdOf(request.params.id);
+      db.prepare('DELETE FROM blocks WHERE member_id = ? AND contact_id = ?').run(member.id, contact);
+      return { success: true };
+    },
+  );
 
   app.get('/api/users/gallery', async (request) => {
     const { member } = requireMember(db, request);
     return { success: true, data: galleryOf(db, member.id, true) };
   });
 
-  app.get<{ Params: { id: string } }>('/api/users/:id/gallery', async (request) => {
-    const { member } = requireMember(db, request);
-    const id = memberIdOf(request.params.id);
-    const row = findMember(db, id);
-    if (!visibleTo(member, row)) refuse(404, UNAVAILABLE_TEXT);
-    return { success: true, data: galleryOf(db, id, id === member.id) };
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/users/:id/gallery',
+    { schema: { params: idParams } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const id = memberIdOf(request.params.id);
+      const row = findMember(db, id);
+      if (!visibleTo(member, row)) refuse(404, UNAVAILABLE_TEXT);
+      return { success: true, data: galleryOf(db, id, id === member.id) };
+    },
+  );
 }

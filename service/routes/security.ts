@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.ts';
 import { deviceName } from '../device-name.ts';
 import { refuse } from '../errors.ts';
 import { findMember, type MemberRow, meRecord, normaliseMobile, now } from '../members.ts';
+import { fields, idParams, numeric, text as textField } from '../schemas.ts';
 import { hashPassword, hashToken, newCode, verifyPassword } from '../security.ts';
 import { endMemberSessions, endSession, requireMember, type SessionRow } from '../sessions.ts';
 import { AUTH_MSG, checkPasswordLength, PASSWORD_MIN } from './auth.ts';
@@ -76,6 +77,7 @@ export function securityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.post<{ Body: { currentPassword?: unknown; newPassword?: unknown } }>(
     '/api/users/me/password',
+    { schema: { body: fields({ currentPassword: textField, newPassword: textField }) } },
     async (request) => {
       const { member, session } = requireMember(db, request);
       const current = text(request.body?.currentPassword);
@@ -110,17 +112,21 @@ export function securityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     };
   });
 
-  app.delete<{ Params: { id: string } }>('/api/users/me/sessions/:id', async (request) => {
-    const { member } = requireMember(db, request);
-    const id = /^[0-9]+$/.test(request.params.id) ? Number(request.params.id) : 0;
-    const row = db
-      .prepare('SELECT * FROM sessions WHERE id = ? AND member_id = ? AND ended = 0')
-      .get(id, member.id) as SessionRow | undefined;
-    if (!row) refuse(404, SECURITY_MSG.noSession);
-    endSession(db, row.id);
-    hub.endSessionSockets(row.id);
-    return { success: true, message: SECURITY_MSG.sessionEnded };
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/api/users/me/sessions/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const id = /^[0-9]+$/.test(request.params.id) ? Number(request.params.id) : 0;
+      const row = db
+        .prepare('SELECT * FROM sessions WHERE id = ? AND member_id = ? AND ended = 0')
+        .get(id, member.id) as SessionRow | undefined;
+      if (!row) refuse(404, SECURITY_MSG.noSession);
+      endSession(db, row.id);
+      hub.endSessionSockets(row.id);
+      return { success: true, message: SECURITY_MSG.sessionEnded };
+    },
+  );
 
   app.post('/api/users/me/sessions/signout-others', async (request) => {
     const { member, session } = requireMember(db, request);
@@ -128,56 +134,64 @@ export function securityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return { success: true, message: SECURITY_MSG.othersEnded };
   });
 
-  app.post<{ Body: { mobile?: unknown } }>('/api/users/me/request-mobile-verify', async (request) => {
-    const { member } = requireMember(db, request);
-    const mobile = normaliseMobile(text(request.body?.mobile));
-    if (!/^9[0-9]{9}$/.test(mobile)) refuse(400, SECURITY_MSG.badMobile);
-    if (member.mobile_confirm === 1 && member.mob === mobile) refuse(400, SECURITY_MSG.alreadyVerified);
-    const owner = db
-      .prepare('SELECT id FROM members WHERE mob = ? AND mobile_confirm = 1 AND id <> ? AND act <> -2')
-      .get(mobile, member.id);
-    if (owner) refuse(400, SECURITY_MSG.mobileTaken);
-    const at = now();
-    const since = at - (lastSent.get(mobile) ?? 0);
-    if (since < MOBILE_CODE_GAP) refuse(429, SECURITY_MSG.wait(MOBILE_CODE_GAP - since));
-    const code = newCode(5);
-    pending.set(member.id, {
-      mobile,
-      hash: codeHash(member.id, mobile, code),
-      expires: at + MOBILE_CODE_TTL,
-      attempts: 0,
-    });
-    lastSent.set(mobile, at);
-    // The SMS gateway of the real service; tests read the code through the hooks.
-    hooks.sms.set(mobile, code);
-    hooks.sms.set(`0${mobile}`, code);
-    return { success: true, message: SECURITY_MSG.codeSent };
-  });
+  app.post<{ Body: { mobile?: unknown } }>(
+    '/api/users/me/request-mobile-verify',
+    { schema: { body: fields({ mobile: textField }) } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const mobile = normaliseMobile(text(request.body?.mobile));
+      if (!/^9[0-9]{9}$/.test(mobile)) refuse(400, SECURITY_MSG.badMobile);
+      if (member.mobile_confirm === 1 && member.mob === mobile) refuse(400, SECURITY_MSG.alreadyVerified);
+      const owner = db
+        .prepare('SELECT id FROM members WHERE mob = ? AND mobile_confirm = 1 AND id <> ? AND act <> -2')
+        .get(mobile, member.id);
+      if (owner) refuse(400, SECURITY_MSG.mobileTaken);
+      const at = now();
+      const since = at - (lastSent.get(mobile) ?? 0);
+      if (since < MOBILE_CODE_GAP) refuse(429, SECURITY_MSG.wait(MOBILE_CODE_GAP - since));
+      const code = newCode(5);
+      pending.set(member.id, {
+        mobile,
+        hash: codeHash(member.id, mobile, code),
+        expires: at + MOBILE_CODE_TTL,
+        attempts: 0,
+      });
+      lastSent.set(mobile, at);
+      // The SMS gateway of the real service; tests read the code through the hooks.
+      hooks.sms.set(mobile, code);
+      hooks.sms.set(`0${mobile}`, code);
+      return { success: true, message: SECURITY_MSG.codeSent };
+    },
+  );
 
-  app.post<{ Body: { mobile?: unknown; code?: unknown } }>('/api/users/me/verify-mobile', async (request) => {
-    const { member } = requireMember(db, request);
-    const mobile = normaliseMobile(text(request.body?.mobile));
-    const code = text(request.body?.code);
-    const entry = pending.get(member.id);
-    if (!entry || entry.mobile !== mobile || entry.expires <= now()) refuse(400, SECURITY_MSG.expiredCode);
-    if (codeHash(member.id, mobile, code) !== entry.hash) {
-      entry.attempts++;
-      if (entry.attempts >= MOBILE_CODE_TRIES) pending.delete(member.id);
-      refuse(400, SECURITY_MSG.wrongCode);
-    }
-    if (
-      db
-        .prepare('SELECT 1 FROM members WHERE mob = ? AND mobile_confirm = 1 AND id <> ?')
-        .get(mobile, member.id)
-    )
-      refuse(400, SECURITY_MSG.mobileTaken);
-    pending.delete(member.id);
-    db.prepare('UPDATE members SET mob = ?, mobile_confirm = 1 WHERE id = ?').run(mobile, member.id);
-    const updated = findMember(db, member.id) as MemberRow;
-    return {
-      success: true,
-      message: SECURITY_MSG.verified,
-      data: meRecord(db, updated, (id) => hub.isOnline(id)),
-    };
-  });
+  app.post<{ Body: { mobile?: unknown; code?: unknown } }>(
+    '/api/users/me/verify-mobile',
+    { schema: { body: fields({ mobile: textField, code: numeric }) } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const mobile = normaliseMobile(text(request.body?.mobile));
+      const code = text(request.body?.code);
+      const entry = pending.get(member.id);
+      if (!entry || entry.mobile !== mobile || entry.expires <= now()) refuse(400, SECURITY_MSG.expiredCode);
+      if (codeHash(member.id, mobile, code) !== entry.hash) {
+        entry.attempts++;
+        if (entry.attempts >= MOBILE_CODE_TRIES) pending.delete(member.id);
+        refuse(400, SECURITY_MSG.wrongCode);
+      }
+      if (
+        db
+          .prepare('SELECT 1 FROM members WHERE mob = ? AND mobile_confirm = 1 AND id <> ?')
+          .get(mobile, member.id)
+      )
+        refuse(400, SECURITY_MSG.mobileTaken);
+      pending.delete(member.id);
+      db.prepare('UPDATE members SET mob = ?, mobile_confirm = 1 WHERE id = ?').run(mobile, member.id);
+      const updated = findMember(db, member.id) as MemberRow;
+      return {
+        success: true,
+        message: SECURITY_MSG.verified,
+        data: meRecord(db, updated, (id) => hub.isOnline(id)),
+      };
+    },
+  );
 }

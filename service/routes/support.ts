@@ -8,6 +8,7 @@ import type { Db } from '../db.ts';
 import { MSG, refuse } from '../errors.ts';
 import { decodeDataUrl, saveMedia } from '../media.ts';
 import { findMember, now } from '../members.ts';
+import { fields, numeric, text } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
 import { setUnreadSource } from './account.ts';
 import { memberIdOf, REPORT_MIN_BYTES } from './people.ts';
@@ -152,6 +153,7 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Body: { title?: unknown; text?: unknown; supportGrp?: unknown; pic?: unknown } }>(
     '/api/support',
+    { schema: { body: fields({ title: text, text, supportGrp: numeric, pic: text }) } },
     async (request) => {
       const { member } = requireMember(db, request);
       const body = request.body ?? {};

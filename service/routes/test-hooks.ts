@@ -1,6 +1,6 @@
 // Routes for tests only; registered when the `testHooks` setting is on.
 import type { FastifyInstance } from 'fastify';
-import type { SocketFrame } from '../../www/lib/types.ts';
+import type { ServiceFrame, SocketFrame } from '../../www/lib/types.ts';
 import type { ServiceContext } from '../context.ts';
 import { setState } from '../db.ts';
 import { refuse } from '../errors.ts';
@@ -30,7 +30,8 @@ export function testHookRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   });
 
   app.post<{ Body: { userId: number; frame: SocketFrame } }>('/api/test/push-frame', async (request) => {
-    hub.send(request.body.userId, request.body.frame);
+    // A test may push any frame, made-up and malformed ones included, to see the client ignore it.
+    hub.send(request.body.userId, request.body.frame as ServiceFrame);
     return { success: true };
   });
 

@@ -226,7 +226,7 @@ declare global {
     /** The document-wide handlers: tab lists, the long press on a chat bubble, closing the chat menu. */
     bindDocumentHandlers?: (doc?: Document) => void;
     /** The chat input's emoji list (in the shell a stand-in that loads lib/emoji.js at its first call). */
-    emoji?: (input: HTMLInputElement, options?: import('./emoji.ts').EmojiOptions) => void;
+    emoji?: (input: HTMLInputElement, options?: import('./core/emoji.ts').EmojiOptions) => void;
     // ── end chat glue ──
 
     // ── Shell (main only; tab frames reach them through parent) ──
@@ -301,6 +301,10 @@ declare global {
     updateHeaderProfile?: (me: Partial<Me>) => void;
     /** The chat's pending-bubble counter; lives for the shell's load, so numbers are never reused. */
     chatTempSeq?: number;
+    /** The msg tab's list, which the chat screen keeps current (on the msgPage frame's window). */
+    updateConversation?: import('./messaging/list.ts').ConversationList['updateConversation'];
+    resetUnread?: import('./messaging/list.ts').ConversationList['resetUnread'];
+    dropConversation?: import('./messaging/list.ts').ConversationList['deleteConversation'];
     /** Dashboard tab (`dashPage`): fetches the unread counts and redraws its badges and the shell's `dashbadg`. */
     loadSupportAndAdminBadges?: () => void;
     /** Dashboard tab: redraws the identity card, alerts, plans and completion from the member record. */

@@ -79,12 +79,76 @@ export interface ApiResult<T = unknown> {
   [key: string]: unknown;
 }
 
-/** One socket message. */
+/** One socket message as it was read, before its type is known: a record with a `type`. */
 export interface SocketFrame {
   type: string;
-  subType?: string;
   [key: string]: unknown;
 }
+
+/** A member as the service's notices carry them. */
+export interface NoticeMember {
+  id: number;
+  name: string;
+  gen: number;
+  pic: string;
+  default_pic?: number;
+}
+
+/** The frames the client sends. */
+export type ClientFrame =
+  | { type: 'auth'; token: string }
+  | { type: 'ping' }
+  | {
+      type: 'msg';
+      to: number;
+      tempid: number | string;
+      mtype: 'text' | 'pic' | 'voice';
+      msg: string;
+      timer?: number;
+      duration?: number;
+    }
+  | { type: 'premsg'; to: number; tempid: number; preid: number; mtype: 'text' }
+  | { type: 'read'; to: number }
+  | { type: 'typing'; to: number }
+  | { type: 'edit'; to: number; id: string; msg: string }
+  | { type: 'delete' | 'delete2'; to: number; id: string }
+  | { type: 'secret'; to: number; ttl: number }
+  | { type: 'open'; id: number | string };
+
+/** The frames the service sends. */
+export type ServiceFrame =
+  | { type: 'auth'; subType: 'ok' }
+  | { type: 'pong' }
+  | { type: 'close' }
+  | { type: 'error'; subType: string; tempid?: number | string; message?: string }
+  | { type: 'notification'; subType: 'proview' | 'fave'; data: NoticeMember }
+  | { type: 'msg' | 'premsg'; data: ChatMessage }
+  | { type: 'msg_ack'; tempid?: number | string; id: number | string; expire_at?: number }
+  | { type: 'read'; from: number }
+  | { type: 'typing'; from: number }
+  | { type: 'edit'; id: number | string; text: string }
+  | { type: 'delete'; id: number | string }
+  | { type: 'secret'; chatid: string; ttl: number; by: number }
+  | { type: 'onlineStatus'; user: number; status: 'online' | 'offline' }
+  | {
+      type: 'opened';
+      id: number | string;
+      state: 'open' | 'seen' | 'gone';
+      url?: string;
+      ttl?: number;
+      expire_at?: number;
+    };
+
+/**
+ * A frame of a known `type` as it arrives from the other end: its fields are named but unchecked,
+ * so the reader validates each one it uses.
+ */
+export type Received<F extends { type: string }> = F extends unknown
+  ? { type: F['type'] } & { [K in Exclude<keyof F, 'type'>]?: unknown } & { [key: string]: unknown }
+  : never;
+
+/** The frame of one `type` among a union. */
+export type FrameOf<F extends { type: string }, T extends F['type']> = Extract<F, { type: T }>;
 
 /** One command to the Android wrapper. */
 export interface BridgeCommand {

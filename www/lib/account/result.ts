@@ -4,14 +4,7 @@ import type { ApiResult } from '../types.ts';
 /** The text shown when a change could not be saved and the service gave no text of its own. */
 export const SAVE_FAILED = 'تغییر ذخیره نشد، دوباره تلاش کنید.';
 
-/**
- * Whether an answer counts as success: `success`, `status` 200 or `state` 200, except that a
- * body saying `success: false` is a failure whatever its status.
- */
-export function isOk(result: ApiResult | undefined | null): boolean {
-  if (!result || result.success === false) return false;
-  return result.success === true || result.status === 200 || result.state === 200;
-}
+export { isOk } from '../core/answer.ts';
 
 /** The service's own text of a failed answer, else `fallback`. */
 export function failText(result: ApiResult | undefined | null, fallback = SAVE_FAILED): string {

@@ -1,11 +1,13 @@
 // The account settings page: account facts, notice switches, suspension, who may start a
 // conversation, the device's web push and account deletion. Switches change on screen first;
 // a refusal puts them back.
+
+import { isOk } from '../core/answer.ts';
 import type { Bindings } from '../core/bindings.ts';
 import { $, $$ } from '../core/dom.ts';
 import { esc } from '../core/escape.ts';
 import type { ApiResult, Me } from '../types.ts';
-import { failText, isOk, recordOf } from './result.ts';
+import { failText, recordOf } from './result.ts';
 
 type Callback = (result: ApiResult) => void;
 export type PushStatus = 'needs-install' | 'unsupported' | 'denied' | 'off' | 'on';
@@ -390,7 +392,7 @@ export function mountSettingsPage(
         button.classList.remove('is-loading');
         button.removeAttribute('aria-busy');
         // Only an answer that says success ends the session; anything else keeps the member here.
-        if (result?.success === true) deps.closeapp('delete');
+        if (isOk(result)) deps.closeapp('delete');
         else if (alive()) warn(result);
       });
     });

@@ -143,7 +143,7 @@ export function mountAccountTab(root: ParentNode, win: Window, deps: AccountTabD
   }
   checkInstall();
 
-  scope.on('click', root as unknown as EventTarget, 'click', (event) => {
+  scope.on('click', root, 'click', (event) => {
     const target = (event.target as Element | null)?.closest?.('[data-go],[data-act]');
     if (!target) return;
     const go_ = target.getAttribute('data-go');
@@ -178,7 +178,7 @@ export function mountAccountTab(root: ParentNode, win: Window, deps: AccountTabD
 
   // Another document wrote the member record: redraw the header (badges stay).
   scope.on('storage', win, 'storage', (event) => {
-    const e = event as unknown as StorageEvent;
+    const e = event as Event as StorageEvent;
     if (e.key !== 'me' || !e.newValue) return;
     try {
       updateHeaderProfile(JSON.parse(e.newValue));
@@ -207,7 +207,7 @@ export function mountAccountTab(root: ParentNode, win: Window, deps: AccountTabD
     scope.on('install-change', shellWin, 'velmoinstallchange', later);
   }
   scope.on('install-keys', win, 'storage', (event) => {
-    const key = (event as unknown as StorageEvent).key;
+    const key = (event as Event as StorageEvent).key;
     if (key === 'velmo_installed' || key === 'a2hsDismissedAt') checkInstall();
   });
 

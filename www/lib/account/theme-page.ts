@@ -3,7 +3,6 @@ import type { Bindings } from '../core/bindings.ts';
 import { $$ } from '../core/dom.ts';
 
 export const SIZES = ['small', 'medium', 'large'] as const;
-export const THEMES = ['light', 'dark'] as const;
 
 export interface ThemePageDeps {
   /** The shell's document; the tab frames are frames of it. */

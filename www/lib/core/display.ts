@@ -1,7 +1,21 @@
-// Member display helpers: avatars, names, interests, the profile gallery with its viewer,
-// the cached member record, chat ids, the chat's edit mode and the message-filter texts.
+// Member display helpers: avatars, names, interests, the cached member record, chat ids, the
+// chat's edit mode and the message-filter texts; the profile gallery lives in gallery.ts.
+import { shellWindow } from '../shell/reach.ts';
 import type { Me } from '../types.ts';
 import { esc } from './escape.ts';
+import { createGallery } from './gallery.ts';
+
+// Kept for importers of the earlier path.
+export {
+  GALLERY_EMPTY_TEXT,
+  GALLERY_FAILED_TEXT,
+  GALLERY_RETRY_TEXT,
+  type GalleryItem,
+  type GalleryOptions,
+  type GalleryRecord,
+  PENDING_TEXT,
+  type Slide,
+} from './gallery.ts';
 
 export const NAME_MAX = 20;
 
@@ -11,47 +25,11 @@ export const MSG_FILTER_TEXT: Readonly<Record<string, string>> = Object.freeze({
   age: 'این کاربر فقط از بازهٔ سنی مشخصی پیام می‌گیرد و فعلاً نمی‌توانید گفتگو را شروع کنید.',
 });
 export const MSG_FILTER_NEUTRAL = 'این کاربر فعلاً گفتگوی تازه را نمی‌پذیرد.';
-export const GALLERY_EMPTY_TEXT = 'اولین عکست را اضافه کن';
-export const GALLERY_FAILED_TEXT = 'گالری بارگذاری نشد';
-export const GALLERY_RETRY_TEXT = 'تلاش دوباره';
-export const PENDING_TEXT = 'در انتظار تأیید';
-
-export interface GalleryRecord {
-  pic?: string;
-  add?: string;
-  thumb?: string;
-  pending?: boolean;
-}
-export type GalleryItem = string | GalleryRecord;
-export interface GalleryOptions {
-  emptyCta?: boolean;
-}
-export interface Slide {
-  src: string;
-}
 export interface InterestEntry {
   id: number;
   title: string;
   shared: boolean;
 }
-
-interface ApiAnswer {
-  success?: boolean;
-  status?: number;
-  data?: unknown;
-}
-
-type DisplayWindow = Window & {
-  me?: Me | 0;
-  storageUrl?: string;
-  apiGet?: (endpoint: string, cb: (res: ApiAnswer) => void) => void;
-  setpage?: (type: string, plugin: string, page?: string, data?: string) => void;
-  fancy?: (slides: Slide[], index?: number) => void;
-  cusAlert?: (message: string) => void;
-  toast?: (type: string, text: string, dur?: number) => void;
-  staticLookupData?: Record<string, unknown>;
-  VelmoApp?: { showsSales?: () => boolean };
-};
 
 /** Escapes a path for a CSS `url('...')` value. */
 export function cssUrl(path: string): string {
@@ -80,8 +58,7 @@ let segmenter: GraphemeSegmenter | null | undefined;
 
 function graphemes(text: string): string[] {
   if (segmenter === undefined) {
-    const Seg = (Intl as unknown as { Segmenter?: new (l: string, o: object) => GraphemeSegmenter })
-      .Segmenter;
+    const Seg = (Intl as { Segmenter?: new (l: string, o: object) => GraphemeSegmenter }).Segmenter;
     segmenter = typeof Seg === 'function' ? new Seg('fa', { granularity: 'grapheme' }) : null;
   }
   if (segmenter) return Array.from(segmenter.segment(text), (s) => s.segment);
@@ -120,18 +97,11 @@ export function msgFilterText(reason: unknown, showsSales: boolean): string {
 
 /** Puts the display helpers on a document's window. */
 export function installDisplay(w: Window): void {
-  const win = w as DisplayWindow;
+  // The page script publishes these names itself, so the REST client's may still be missing here.
+  const win = w;
   const doc = win.document;
   const storageUrl = () => String(win.storageUrl ?? '');
-  const holder = (): DisplayWindow => {
-    try {
-      if (win.parent && win.parent !== win && (win.parent as DisplayWindow).document)
-        return win.parent as DisplayWindow;
-    } catch {
-      // a parent of another origin
-    }
-    return win;
-  };
+  const holder = (): Window => shellWindow(win) ?? win;
 
   function readStoredMe(): Partial<Me> | null {
     try {
@@ -160,181 +130,7 @@ export function installDisplay(w: Window): void {
     return merged;
   }
 
-  const galleryPicUrl = (path: unknown): string => {
-    const p = path === undefined || path === null ? '' : String(path);
-    if (!p) return '';
-    return p.startsWith('http') ? p : `${storageUrl()}/${p}`;
-  };
-
-  interface GridState {
-    slides: Slide[];
-    avatar: string | null;
-    tapBound: boolean;
-  }
-  const grids = new WeakMap<Element, GridState>();
-  const gridState = (grid: Element): GridState => {
-    let s = grids.get(grid);
-    if (!s) {
-      s = { slides: [], avatar: null, tapBound: false };
-      grids.set(grid, s);
-    }
-    return s;
-  };
-  const section = () => ({
-    wrap: doc.getElementById('profGalleryWrap'),
-    grid: doc.getElementById('profGallery'),
-    count: doc.getElementById('profGalleryCount'),
-  });
-
-  function openFancySlides(slides: Slide[], index: number): void {
-    let viewer: DisplayWindow['fancy'];
-    try {
-      viewer = (win.parent as DisplayWindow)?.fancy;
-    } catch {
-      viewer = undefined;
-    }
-    if (typeof viewer !== 'function') viewer = win.fancy;
-    if (typeof viewer === 'function') viewer(slides, index);
-  }
-
-  function profGallerySlidesWithAvatar(): Slide[] {
-    const { grid } = section();
-    if (!grid) return [];
-    const s = gridState(grid);
-    return s.avatar ? [{ src: s.avatar }, ...s.slides] : [...s.slides];
-  }
-
-  function setProfileGalleryAvatar(src: unknown): void {
-    const { grid } = section();
-    if (!grid) return;
-    gridState(grid).avatar = src ? String(src) : null;
-  }
-
-  function renderProfileGallery(items: GalleryItem[], options: GalleryOptions = {}): void {
-    const { wrap, grid, count } = section();
-    if (!grid) return;
-    const state = gridState(grid);
-    const photos: Array<{ full: string; thumb: string; pending: boolean }> = [];
-    for (const item of Array.isArray(items) ? items : []) {
-      if (typeof item === 'string') {
-        if (item) photos.push({ full: galleryPicUrl(item), thumb: galleryPicUrl(item), pending: false });
-        continue;
-      }
-      if (!item || typeof item !== 'object') continue;
-      const full = item.pic || item.add;
-      if (!full) continue;
-      photos.push({
-        full: galleryPicUrl(full),
-        thumb: galleryPicUrl(item.thumb || item.pic || item.add),
-        pending: item.pending === true,
-      });
-    }
-    if (!photos.length) {
-      state.slides = [];
-      if (count) count.textContent = '';
-      if (options.emptyCta) {
-        grid.innerHTML = `<button type="button" class="pg-empty"><span class="pg-plus" aria-hidden="true">+</span>${esc(GALLERY_EMPTY_TEXT)}</button>`;
-        grid.querySelector('.pg-empty')?.addEventListener('click', () => openGalleryManager());
-        if (wrap) wrap.hidden = false;
-      } else {
-        grid.replaceChildren();
-        if (wrap) wrap.hidden = true;
-      }
-      return;
-    }
-    const shown = photos.slice(0, 6);
-    const more = photos.length - shown.length;
-    grid.replaceChildren();
-    shown.forEach((photo, i) => {
-      const tile = doc.createElement('div');
-      tile.className = 'pg-item';
-      tile.dataset.i = String(i);
-      if (photo.pending) tile.classList.add('pg-pending');
-      if (more > 0 && i === 5) {
-        tile.classList.add('pg-more');
-        tile.dataset.more = `+${more}`;
-      }
-      const img = doc.createElement('img');
-      img.loading = 'lazy';
-      img.alt = '';
-      img.src = photo.thumb;
-      img.dataset.full = photo.full;
-      let switched = false;
-      img.addEventListener('error', () => {
-        if (!switched && photo.full !== photo.thumb) {
-          switched = true;
-          img.src = photo.full;
-        } else {
-          tile.hidden = true;
-        }
-      });
-      tile.appendChild(img);
-      if (photo.pending) {
-        const badge = doc.createElement('span');
-        badge.className = 'pg-badge';
-        badge.textContent = PENDING_TEXT;
-        tile.appendChild(badge);
-      }
-      grid.appendChild(tile);
-    });
-    if (wrap) wrap.hidden = false;
-    const pending = photos.filter((p) => p.pending).length;
-    if (count) count.textContent = `${photos.length} عکس${pending ? ` (${pending} در انتظار تأیید)` : ''}`;
-    state.slides = photos.map((p) => ({ src: p.full }));
-    if (!state.tapBound) {
-      state.tapBound = true;
-      grid.addEventListener('click', (event) => {
-        const tile = (event.target as Element | null)?.closest?.('.pg-item');
-        if (!tile) return;
-        const slides = profGallerySlidesWithAvatar();
-        let index = Number.parseInt((tile as HTMLElement).dataset.i ?? '', 10);
-        if (!Number.isFinite(index)) index = 0;
-        if (gridState(grid).avatar) index += 1;
-        openFancySlides(slides, index);
-      });
-    }
-  }
-
-  function openGalleryManager(): void {
-    const setpage = holder().setpage ?? win.setpage;
-    setpage?.('loader', 'profile', 'gallery', '');
-  }
-
-  function loadProfileGallery(userId: unknown, options: GalleryOptions = {}): void {
-    const id = userId === undefined || userId === null ? '' : String(userId);
-    if (id && !/^\d+$/.test(id)) {
-      console.warn('loadProfileGallery: not a member id', id);
-      renderProfileGallery([], options);
-      return;
-    }
-    const address = id ? `/users/${encodeURIComponent(id)}/gallery` : '/users/gallery';
-    const { wrap, grid } = section();
-    if (wrap && grid) {
-      wrap.hidden = false;
-      grid.innerHTML = '<div class="pg-item pg-skel"></div>'.repeat(3);
-    }
-    if (typeof win.apiGet !== 'function') {
-      renderProfileGallery([], options);
-      return;
-    }
-    win.apiGet(address, (res) => {
-      const ok = !!res && res.success !== false && (res.success === true || res.status === 200);
-      if (ok) {
-        renderProfileGallery(Array.isArray(res.data) ? (res.data as GalleryItem[]) : [], options);
-        return;
-      }
-      // A failed load says so and offers a retry, rather than showing an empty gallery.
-      const now = section();
-      if (!now.grid) return;
-      gridState(now.grid).slides = [];
-      if (now.count) now.count.textContent = '';
-      now.grid.innerHTML = `<div class="pg-failed" role="status">${esc(GALLERY_FAILED_TEXT)} <button type="button" class="pg-retry">${esc(GALLERY_RETRY_TEXT)}</button></div>`;
-      now.grid
-        .querySelector('.pg-retry')
-        ?.addEventListener('click', () => loadProfileGallery(userId, options));
-      if (now.wrap) now.wrap.hidden = false;
-    });
-  }
+  const gallery = createGallery(win, storageUrl);
 
   function myInterestIds(): number[] {
     const list = readStoredMe()?.interests;
@@ -388,8 +184,9 @@ export function installDisplay(w: Window): void {
   function showMsgFilter(reason: unknown): void {
     const text = msgFilterText(reason, showsSales());
     if (!text) return;
-    if (typeof win.cusAlert === 'function') win.cusAlert(esc(text));
-    else win.toast?.('warning', esc(text));
+    // The alert and the toast show their text as text.
+    if (typeof win.cusAlert === 'function') win.cusAlert(text);
+    else win.toast?.('warning', text);
   }
 
   startLazyBackgrounds(win);
@@ -402,12 +199,7 @@ export function installDisplay(w: Window): void {
       avatar(storageUrl(), name, sex, type, def),
     shortName,
     showname,
-    galleryPicUrl,
-    loadProfileGallery,
-    renderProfileGallery,
-    setProfileGalleryAvatar,
-    profGallerySlidesWithAvatar,
-    openFancySlides,
+    ...gallery,
     myInterestIds,
     interestTitle,
     interestList,
@@ -427,8 +219,10 @@ function startLazyBackgrounds(win: Window): void {
     el.style.backgroundImage = value;
     el.removeAttribute('data-bg');
   };
-  const IO = (win as unknown as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
-  const MO = (win as unknown as { MutationObserver?: typeof MutationObserver }).MutationObserver;
+  // The document's own observer classes, which an old web view may lack.
+  const realm = win as Window & Partial<Pick<typeof globalThis, 'IntersectionObserver' | 'MutationObserver'>>;
+  const IO = realm.IntersectionObserver;
+  const MO = realm.MutationObserver;
   const seen = IO
     ? new IO(
         (entries, observer) => {

@@ -50,7 +50,6 @@ export function iconOf(kind: string): string | undefined {
 
 export const ENTER_MS = 400;
 export const EXIT_MS = 400;
-export const COLLAPSE_MS = 400;
 export const REMOVE_AFTER_MS = 2000;
 
 interface Kit {

@@ -2,6 +2,7 @@
 // The copy is written in the same versionchange transaction that creates the database, so a
 // database either exists complete or not at all; a start never accepts a half-filled one.
 // Where IndexedDB is missing or fails, the handle reads the in-memory tables instead.
+import { wrap } from 'idb';
 import { type LookupRow, type LookupTable, staticLookupData } from './lookup-data.ts';
 
 export const DB_NAME = 'velmo';
@@ -76,12 +77,8 @@ export function staticDb(data: LookupData = staticLookupData): LookupDb {
   };
 }
 
-function requestOf<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
+/** A request's result as a promise (the `idb` library's wrapping). */
+const requestOf = <T>(request: IDBRequest<T>): Promise<T> => wrap(request);
 
 /** Wraps an open connection; it closes itself when another connection asks to delete or upgrade. */
 export function idbHandle(connection: IDBDatabase): LookupDb {
@@ -189,13 +186,7 @@ export async function copyIsCurrent(connection: IDBDatabase, data: LookupData): 
 
 // ── the document's steps ──
 
-type DbWindow = Window & {
-  indexedDB?: IDBFactory;
-  firstload?: () => void;
-  reloadapp?: () => void;
-};
-
-function factoryOf(win: DbWindow): IDBFactory | undefined {
+function factoryOf(win: Window): IDBFactory | undefined {
   try {
     return win.indexedDB ?? undefined;
   } catch {
@@ -203,7 +194,7 @@ function factoryOf(win: DbWindow): IDBFactory | undefined {
   }
 }
 
-function callFirstload(win: DbWindow): void {
+function callFirstload(win: Window): void {
   if (typeof win.firstload === 'function') {
     try {
       win.firstload();
@@ -230,7 +221,7 @@ function deleteDb(idb: IDBFactory): Promise<void> {
 }
 
 /** Creates the database from the lookup data, then calls `firstload` 500 ms later. */
-export function initDatabase(win: DbWindow): void {
+export function initDatabase(win: Window): void {
   const data = win.staticLookupData as LookupData | undefined;
   if (!data) {
     win.setTimeout(() => initDatabase(win), 500);
@@ -261,7 +252,7 @@ export function initDatabase(win: DbWindow): void {
  * A stale copy is rebuilt once (through `reloadapp` when the shell has it); the lookup data serves
  * whenever the database cannot be used.
  */
-export function startLocalDb(win: DbWindow): Promise<void> {
+export function startLocalDb(win: Window): Promise<void> {
   win.db = false;
   const data = (win.staticLookupData as LookupData | undefined) ?? staticLookupData;
   const idb = factoryOf(win);
@@ -325,7 +316,7 @@ export function startLocalDb(win: DbWindow): Promise<void> {
  * In a tab frame: waits (5 s polls) until the shell has created the database, opens it, runs
  * `firstload`. An open that fails, or that another tab holds up, runs `firstload` from memory.
  */
-export function checkdb(win: DbWindow): void {
+export function checkdb(win: Window): void {
   const data = (win.staticLookupData as LookupData | undefined) ?? staticLookupData;
   const idb = factoryOf(win);
   let loaded = false;
@@ -376,7 +367,7 @@ export function checkdb(win: DbWindow): void {
 }
 
 export function installLocalDb(win: Window): void {
-  const target = win as DbWindow;
+  const target = win;
   target.staticLookupData = staticLookupData;
   target.initDatabase = () => initDatabase(target);
   target.checkdb = () => checkdb(target);

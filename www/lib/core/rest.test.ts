@@ -110,19 +110,6 @@ describe('normalizeResponse', () => {
   });
 });
 
-describe('the success test', () => {
-  it.each([
-    ['a plain success', { success: true, status: 200, state: 200 }, true],
-    ['success 1', { success: 1, status: 200, state: 200 }, true],
-    ['success false on HTTP 200', { success: false, status: 200, state: 200 }, false],
-    ['success true with a failing status', { success: true, status: 500, state: 200 }, false],
-    ['the network failure', networkFailure(), false],
-    ['nothing', undefined, false],
-  ])('%s', (_label, result, expected) => {
-    expect(isOk(result)).toBe(expected);
-  });
-});
-
 describe('reading an answer', () => {
   it.each([
     ['an empty 200', '', 200, { status: 200, success: true }],

@@ -4,7 +4,7 @@
 // document's global object at call time; it never holds a second copy of the environment.
 
 import type { ApiResult } from '../types.ts';
-import type { VelmoAppApi } from './env.ts';
+import { isOk } from './answer.ts';
 
 export type ApiCallback<T = unknown> = (result: ApiResult<T>) => void;
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -12,14 +12,6 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export const NETWORK_FAILURE_TEXT = 'خطا در ارتباط با سرور';
 export const BAD_ANSWER_TEXT = 'پاسخ سرور قابل خواندن نبود';
 export const BAD_ID_TEXT = 'شناسه نامعتبر است';
-
-type RestWindow = Window & {
-  token?: string | 0;
-  apiUrl?: string;
-  appUrl?: string;
-  VelmoApp?: VelmoAppApi;
-  closeapp?: (reason: string) => void;
-};
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -44,15 +36,8 @@ export function normalizeResponse(data: unknown, httpStatus?: number): ApiResult
   return body as ApiResult;
 }
 
-/**
- * The success test every caller should use: the answer says `success` and carries no failing
- * status. A body with `success: false` fails whatever its HTTP status or `state`.
- */
-export function isOk(result: unknown): result is ApiResult {
-  if (!isRecord(result)) return false;
-  const success = result.success === true || result.success === 1;
-  return success && !(Number(result.status) >= 400);
-}
+// The answer rule lives in its own module so that the entry pages can use it without this client.
+export { isOk };
 
 export function networkFailure(): ApiResult {
   return normalizeResponse({ status: 500, message: NETWORK_FAILURE_TEXT, success: false }, 500);
@@ -114,7 +99,7 @@ export function chatSegment(chatId: unknown): string | undefined {
 
 /** `apiUrl` without a trailing "/", and "/api"; the document's own host when `apiUrl` is empty. */
 export function apiBaseFor(win: Window): string {
-  const apiUrl = (win as RestWindow).apiUrl;
+  const apiUrl = win.apiUrl;
   if (typeof apiUrl === 'string' && apiUrl !== '') return apiUrl.replace(/\/$/, '') + '/api';
   return win.location.protocol + '//' + win.location.host + '/api';
 }
@@ -124,11 +109,11 @@ export function apiBaseFor(win: Window): string {
  * reached, else the top window goes to the entry page. A tab frame never shows a sign-in page of
  * its own inside the pager.
  */
-function signOutAfterRefusal(win: RestWindow): void {
-  let top: RestWindow = win;
+function signOutAfterRefusal(win: Window): void {
+  let top: Window = win;
   try {
     if (win.top && win.top !== win) {
-      top = win.top as RestWindow;
+      top = win.top as Window;
       void top.location.href; // throws when the top window is of another origin
     }
   } catch {
@@ -170,7 +155,7 @@ function deliver<T>(callback: ApiCallback<T> | undefined, result: ApiResult): vo
 
 /** Builds the REST client of one document; the base address is fixed now, the rest is read per call. */
 export function createRestClient(win: Window) {
-  const w = win as RestWindow;
+  const w = win;
   const apiBaseUrl = apiBaseFor(win);
 
   const currentToken = (): string | undefined => {

@@ -1,5 +1,6 @@
 // The entry pages' own requests to the service's authentication endpoints: a JSON POST
 // without a bearer token, read raw.
+import { isOk } from '../core/answer.ts';
 
 /** What the service answers to an authentication request, accepted or refused alike. */
 export interface AuthAnswer {
@@ -55,7 +56,7 @@ export function textOf(value: unknown): string {
 
 /** The session of an accepted answer: a non-empty token is required, the member id is optional. */
 export function sessionOf(body: AuthAnswer): { token: string; userId: string } | null {
-  if (body.success !== true) return null;
+  if (!isOk(body)) return null;
   const token = body.data?.token;
   if (typeof token !== 'string' || !token) return null;
   const id = body.data?.userId;
@@ -66,7 +67,7 @@ export function sessionOf(body: AuthAnswer): { token: string; userId: string } |
 
 /** What to tell the member about an answer that did not yield a session. */
 export function refusalText(body: AuthAnswer, fallback: string): string {
-  if (body.success === true) {
+  if (isOk(body)) {
     console.warn('auth: accepted answer without a token');
     return fallback;
   }

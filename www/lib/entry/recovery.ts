@@ -1,5 +1,7 @@
 // The recovery page `forget`: a code by SMS for the mobile number (with the 60-second guard and
 // its countdown), then the code with a new password, which signs the member in.
+
+import { isOk } from '../core/answer.ts';
 import { $ } from '../core/dom.ts';
 import { postAuth, refusalText, sessionOf } from './auth-request.ts';
 import { isBusy, setBusy } from './busy.ts';
@@ -84,7 +86,7 @@ export function mountRecovery(root: ParentNode, deps: EntryDeps): void {
       deps.toast('danger', outcome.message || 'خطای شبکه');
       return;
     }
-    if (outcome.body.success !== true) {
+    if (!isOk(outcome.body)) {
       deps.toast('danger', refusalText(outcome.body, 'ناموفق'));
       return;
     }

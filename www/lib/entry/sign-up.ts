@@ -1,5 +1,7 @@
 // The sign-up page `register`: the user-name rules with the availability check, gender, and
 // the sign-up request.
+
+import { isOk } from '../core/answer.ts';
 import { $, $$ } from '../core/dom.ts';
 import { postAuth } from './auth-request.ts';
 import { isBusy } from './busy.ts';
@@ -61,7 +63,7 @@ export function mountSignUp(root: ParentNode, deps: EntryDeps): void {
     // An answer for a name the field no longer holds would mislead; the newer check will answer.
     if (user.value.trim() !== name) return;
     if (outcome.kind === 'failed') setLine(status, 'error', 'خطا در بررسی.');
-    else if (outcome.body.success === true) setLine(status, 'ok', 'این نام کاربری در دسترس است.');
+    else if (isOk(outcome.body)) setLine(status, 'ok', 'این نام کاربری در دسترس است.');
     else setLine(status, 'error', 'این نام کاربری قبلاً ثبت شده.');
   };
 

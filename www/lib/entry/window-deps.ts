@@ -2,21 +2,9 @@
 import type { EntryDeps, ToastKind } from './entry-deps.ts';
 import { openMainFrom } from './session.ts';
 
-/** The feedback kit's globals as the entry pages call them. */
-interface FeedbackGlobals {
-  toast?: (type: string, text: string, dur?: number) => void;
-  loadingShow?: () => void;
-  loadingHide?: () => void;
-  dialog?: (
-    message: string,
-    ok: () => void,
-    oktext?: string,
-    canceltext?: string,
-    cancel?: () => void,
-  ) => HTMLElement | undefined;
-}
-
-const feedback = (win: Window): FeedbackGlobals => win as unknown as FeedbackGlobals;
+/** The feedback kit as the typed list declares it; its script may still be loading. */
+const feedback = (win: Window): Partial<Pick<Window, 'toast' | 'loadingShow' | 'loadingHide' | 'dialog'>> =>
+  win;
 
 export function windowDeps(win: Window): EntryDeps {
   return {

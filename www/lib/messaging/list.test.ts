@@ -86,7 +86,7 @@ function setup(options: SetupOptions = {}): Setup {
     contactList: {},
     route: { type: 'page', plugin: 'dash', page: 'dash', data: '' },
     msgbadg: (n) => badges.push(n),
-    notif: (...args) => notices.push(args),
+    notif: (...args) => String(notices.push(args)),
     getpage: () => shell.route,
     setpage: vi.fn(),
   };

@@ -1,7 +1,10 @@
 // The conversation list tab: loads, draws, filters and keeps itself live from the shell's socket.
 // Everything it needs from the shell and the core library comes in through `ListDeps`.
 
+import { isOk } from '../core/answer.ts';
+import type { Markup } from '../core/feedback.ts';
 import { PART_SEP } from '../core/separator.ts';
+import { addFrameListener, frameOf, removeFrameListener } from '../shell/socket-hooks.ts';
 import type { ApiResult } from '../types.ts';
 import { EMPTY_ART, type RowHelpers, rowMarkup, skeletonMarkup } from './list-markup.ts';
 import {
@@ -29,18 +32,10 @@ import {
 export const FILTER_KEY = 'msgFilter';
 export const PULL_DISTANCE = 70;
 
-/** What the list reaches in the shell's window. */
-export interface ShellPort {
-  me?: { id?: unknown } | 0 | null;
-  websocket?: WebSocket | null;
-  /** True once the service accepted the shell's current socket (its `auth` "ok" frame came). */
-  wsReady?: boolean;
-  contactList?: Record<number, Record<string, never>>;
-  msgbadg?: (n: number) => void;
-  notif?: (type: unknown, text: unknown, pic: string, dur?: number) => unknown;
-  getpage?: () => { type: string; plugin: string; page: string; data: string };
-  setpage?: (type: string, plugin: string, page?: string | null, data?: string | null) => void;
-}
+/** What the list reaches in the shell's window (`wsReady`: the service accepted its current socket). */
+export type ShellPort = Partial<
+  Pick<Window, 'websocket' | 'wsReady' | 'contactList' | 'msgbadg' | 'notif' | 'getpage' | 'setpage'>
+> & { me?: { id?: unknown } | 0 | null };
 
 export interface ListDeps {
   shell(): ShellPort | undefined;
@@ -50,7 +45,7 @@ export interface ListDeps {
   avatar(pic: unknown, gen: unknown, def: unknown): string;
   tstodate(ts: number): number[];
   faDigits(value: unknown): string;
-  asMarkup(html: string): unknown;
+  asMarkup(html: string): Markup;
   session: { get(key: string): string | null; set(key: string, value: string): void };
   now?(): number;
   /** Runs `draw` once before the next paint (default: the next animation frame, or soon). */
@@ -113,10 +108,6 @@ export interface ConversationList {
   bindSocket(): void;
   conversationsSocket(event: { data: unknown }): void;
   dispose(): void;
-}
-
-function ok(result: ApiResult | undefined): boolean {
-  return !!result && (result.success === true || result.status === 200 || result.state === 200);
 }
 
 export function mountConversationList(doc: Document, deps: ListDeps): ConversationList {
@@ -296,7 +287,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
       win.clearTimeout(spinTimer);
       list.removeAttribute('aria-busy');
       const data = result?.data;
-      if (!ok(result) || !Array.isArray(data)) {
+      if (!isOk(result) || !Array.isArray(data)) {
         if (!hadRows) {
           console.warn('conversation list failed to load', result?.status, result?.message);
           show(stateMarkup('error'), false);
@@ -404,13 +395,8 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
   }
 
   function conversationsSocket(event: { data: unknown }): void {
-    let frame: Record<string, unknown>;
-    try {
-      frame = JSON.parse(String(event.data));
-    } catch {
-      return;
-    }
-    if (!frame || typeof frame !== 'object') return;
+    const frame = frameOf(event);
+    if (!frame) return;
     switch (frame.type) {
       case 'auth':
         if (frame.subType === 'ok' && reloadOnAccept) {
@@ -453,7 +439,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
 
   function unbind(socket: WebSocket | null): void {
     if (!socket) return;
-    socket.removeEventListener('message', onSocketMessage);
+    removeFrameListener(socket, onSocketMessage);
     socket.removeEventListener('close', onSocketClose);
     socket.removeEventListener('error', onSocketError);
   }
@@ -471,7 +457,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     if (socket === currentSocket && socket.readyState >= 2) return; // closed: wait for the next one
     unbind(currentSocket);
     currentSocket = socket;
-    socket.addEventListener('message', onSocketMessage);
+    addFrameListener(socket, onSocketMessage);
     socket.addEventListener('close', onSocketClose);
     socket.addEventListener('error', onSocketError);
     socketBound = true;

@@ -22,7 +22,7 @@ async function groupsOf(w: Window): Promise<Group[] | null> {
   const handle = w.db;
   let rows: Array<{ id: unknown; title: unknown }> | undefined;
   if (handle) rows = (await handle.all('supportgrp')) as Array<{ id: unknown; title: unknown }>;
-  else rows = (w.staticLookupData as unknown as Record<string, typeof rows> | undefined)?.supportgrp;
+  else rows = (w.staticLookupData as Record<string, typeof rows> | undefined)?.supportgrp;
   if (!Array.isArray(rows)) return null;
   return rows.map((r) => ({ id: Number(r.id), title: String(r.title ?? '') })).sort((a, b) => a.id - b.id);
 }

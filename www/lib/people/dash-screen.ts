@@ -471,7 +471,7 @@ export function mountDash(deps: DashDeps) {
       deps.adsReward()?.watch();
     });
     scope.on('storage', win, 'storage', (event) => {
-      const e = event as unknown as StorageEvent;
+      const e = event as Event as StorageEvent;
       if (e.key === 'me' && e.newValue) renderMe();
     });
     deps.onSync(() => {

@@ -17,9 +17,8 @@ export function rowDepsOf(w: Window): RowDeps {
  */
 export function cityTitleOf(w: Window): (id: number) => Promise<string> {
   const fromMemory = (id: number): string => {
-    const rows = (
-      w.staticLookupData as unknown as Record<string, Array<{ id: number; title: unknown }>> | undefined
-    )?.city;
+    const rows = (w.staticLookupData as Record<string, Array<{ id: number; title?: unknown }>> | undefined)
+      ?.city;
     const row = Array.isArray(rows) ? rows.find((r) => Number(r.id) === id) : undefined;
     return row?.title ? String(row.title) : '';
   };

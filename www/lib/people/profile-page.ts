@@ -1,13 +1,18 @@
 // Another member's profile page: the record with its lookup fields, favourite and block toggles,
 // the report dialog, the interest message and the unavailable and error states. Every request of
 // an opening checks that the opening is still shown before it draws.
+
+import { isOk } from '../core/answer.ts';
 import { $ } from '../core/dom.ts';
 import type { InnerPage } from '../shell/inner-page.ts';
 import type { UserProfile } from '../types.ts';
 import { memberId } from './filters.ts';
 import { fieldBoard, rateStars, UNKNOWN } from './profile-fields.ts';
+import { ACK_WAIT_MS, mountInterest } from './profile-interest.ts';
+import { mountReport, REPORT_MIN_BYTES, utf8Bytes } from './profile-report.ts';
 
-export { rateStars, UNKNOWN };
+// Kept for importers of the earlier path.
+export { ACK_WAIT_MS, REPORT_MIN_BYTES, rateStars, UNKNOWN, utf8Bytes };
 
 export interface Answer {
   success?: boolean;
@@ -64,16 +69,9 @@ export interface ProfileDeps {
 }
 
 export const REPORT_REASONS = ['هویت جعلی', 'اخاذی', 'موارد دیگر'];
-export const REPORT_MIN_BYTES = 30;
-const INTEREST_ASK = 'ارسال پیام علاقه‌مندی، ادامه می‌دهید؟';
-const SENT_TEXT = 'پیام با موفقیت ارسال شد';
-const DOWN_TEXT = 'ارتباط برقرار نیست، دوباره تلاش کنید';
 const MSG_BLOCK_REASONS = ['mobile', 'plan', 'age'];
-/** How long the interest message waits for the service's acknowledgement. */
-export const ACK_WAIT_MS = 10_000;
 
-export const isOk = (res: Answer | undefined): boolean =>
-  !!res && (res.success === true || res.status === 200 || res.state === 200);
+export { isOk };
 
 /** The member id of the route data "contact=<id>"; 0 when there is no number. */
 export function contactOf(data: string): number {
@@ -84,10 +82,6 @@ export function contactOf(data: string): number {
 /** Whether a failed answer means the profile is not there for this viewer. */
 export function isUnavailable(res: Answer): boolean {
   return Number(res?.status) === 404 || /not found/i.test(String(res?.message ?? ''));
-}
-
-export function utf8Bytes(text: string): number {
-  return new TextEncoder().encode(text).length;
 }
 
 export function mountProfile(page: InnerPage, d: ProfileDeps) {
@@ -310,47 +304,15 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
   });
   scope.on('reportItem', el.reportItem, 'click', () => {
     closeMore();
-    if (typeof el.modal.showModal === 'function') el.modal.showModal();
-    else el.modal.setAttribute('open', '');
+    report.open();
   });
   scope.on('blockItem', el.blockItem, 'click', () => {
     closeMore();
     toggleBlock();
   });
 
-  // ── report ──
-  const closeReport = () =>
-    typeof el.modal.close === 'function' ? el.modal.close() : el.modal.removeAttribute('open');
-  // However the dialog closes (its buttons, Escape, a sent report), focus goes back to the menu
-  // button it was opened from; the menu item that opened it is hidden by then.
-  scope.on('reportClosed', el.modal, 'close', () => el.more.focus());
-  scope.on('reportCancel', el.reportCancel, 'click', closeReport);
-  scope.on('reportX', el.reportX, 'click', closeReport);
-  scope.on('reportSend', el.reportSend, 'click', () => {
-    if (el.reportSend.disabled) return;
-    const text = el.reportText.value.trim();
-    if (utf8Bytes(text) < REPORT_MIN_BYTES) {
-      d.toast('warning', 'متن گزارش کوتاه است؛ کمی بیشتر توضیح دهید');
-      el.reportText.focus();
-      return;
-    }
-    el.reportSend.disabled = true;
-    el.reportSend.classList.add('is-loading');
-    d.loadingShow();
-    d.createSupport(el.reason.value, text, 1, '', (res) => {
-      if (!live()) return;
-      el.reportSend.disabled = false;
-      el.reportSend.classList.remove('is-loading');
-      d.loadingHide();
-      if (!isOk(res)) {
-        d.toast('warning', res?.text || 'ارسال گزارش انجام نشد؛ دوباره امتحان کنید');
-        return;
-      }
-      d.toast('success', 'گزارش شما ارسال شد و بررسی می‌شود');
-      el.reportText.value = '';
-      closeReport();
-    });
-  });
+  // ── report (profile-report.ts) ──
+  const report = mountReport(scope, el, d, live);
 
   // ── code, photo viewer, back, chat ──
   const copyCode = () => {
@@ -384,49 +346,8 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
     if (contact) d.setpage('loader', 'msg', 'chat', `contact=${contact}`);
   });
 
-  // ── interest message: sent once the service acknowledges it ──
-  let waiting: { done: boolean } | null = null;
-  function finishInterest(kind: 'ack' | 'refused' | 'timeout', frame?: Record<string, unknown>): void {
-    if (!waiting || waiting.done) return;
-    waiting.done = true;
-    waiting = null;
-    d.listen(null);
-    if (kind === 'ack') d.toast('success', SENT_TEXT);
-    else if (kind === 'refused' && frame && d.showRefusal(frame)) return;
-    else if (kind === 'refused')
-      d.toast('warning', String(frame?.message || frame?.text || 'پیام ارسال نشد؛ لطفاً دوباره بفرستید'));
-    else d.toast('warning', DOWN_TEXT);
-  }
-  scope.on('interest', el.interest, 'click', () => {
-    if (msgBlock) return void d.showMsgFilter(msgBlock);
-    if (waiting) return;
-    d.dialog(INTEREST_ASK, () => {
-      if (!live() || waiting) return;
-      const send = d.sendWs();
-      const frame = JSON.stringify({ type: 'premsg', to: contact, tempid: 0, preid: 1, mtype: 'text' });
-      const token = { done: false };
-      waiting = token;
-      d.listen((event) => {
-        let data: Record<string, unknown>;
-        try {
-          data = JSON.parse(String(event.data));
-        } catch {
-          return;
-        }
-        if (!data || Number(data.tempid) !== 0 || data.tempid === undefined) return;
-        if (data.type === 'msg_ack') finishInterest('ack');
-        else if (data.type === 'error') finishInterest('refused', data);
-      });
-      const left = !!send && send(frame);
-      if (!left) {
-        finishInterest('timeout');
-        return;
-      }
-      setTimer(() => {
-        if (waiting === token) finishInterest('timeout');
-      }, ACK_WAIT_MS);
-    });
-  });
+  // ── interest message (profile-interest.ts) ──
+  mountInterest(scope, el.interest, d, { contact, live, setTimer, blockReason: () => msgBlock });
 
   // ── the record ──
   function renderProfileInterests(ids: unknown[]): void {

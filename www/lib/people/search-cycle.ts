@@ -2,6 +2,8 @@
 // only the latest answer counts, and endless paging. A first-page search supersedes any request
 // still running (its late answer is dropped by the token); a later page asked for while busy is
 // dropped.
+
+import { isOk } from '../core/answer.ts';
 import type { UserRow } from '../types.ts';
 import { PAGE_SIZE } from './filters.ts';
 
@@ -47,8 +49,8 @@ export interface CycleState {
   inFlight: number;
 }
 
-export const isOkAnswer = (res: SearchAnswer | undefined): boolean =>
-  !!res && (res.success === true || res.status === 200 || res.state === 200);
+/** Kept for callers of the earlier name: the one answer rule. */
+export const isOkAnswer = isOk;
 
 /** Below this distance from the end of the document the next page is asked for. */
 export const NEAR_END_PX = 120;
@@ -85,7 +87,7 @@ export function createSearchCycle(deps: CycleDeps) {
     state.isSearching = false;
     state.inFlight = 0;
     view.hideLoading();
-    if (!isOkAnswer(res)) {
+    if (!isOk(res)) {
       if (pageNum === 1) view.showFirstError();
       else view.showLaterError(pageNum);
       return;

@@ -14,6 +14,7 @@ export interface PageKit {
 
 /** Reads a page's kit from the shell's window; a missing piece says so on the console. */
 export function kitOf(win: Window): PageKit {
+  // Each kit function is looked up by its name at call time, loaded or not.
   const w = win as unknown as Partial<Record<keyof PageKit, (...args: never[]) => unknown>>;
   const call =
     (name: keyof PageKit) =>
@@ -34,11 +35,13 @@ export function kitOf(win: Window): PageKit {
 
 /** A REST function of the shell's window, or one that answers with a failure when missing. */
 export function restOf<F>(win: Window, name: string): F {
+  // A REST function looked up by its name; the caller names its type.
   const fn = (win as unknown as Record<string, unknown>)[name];
   if (typeof fn === 'function') return fn as F;
   return ((...args: unknown[]) => {
     console.error(`${name}: the REST client is not loaded`);
     const cb = args.find((a) => typeof a === 'function') as Callback | undefined;
     cb?.({ status: 500, success: false, state: 100, message: 'خطا در ارتباط با سرور' });
+    // The stand-in takes any arguments; to its caller it has the real function's type.
   }) as unknown as F;
 }

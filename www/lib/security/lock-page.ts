@@ -14,7 +14,7 @@ export const LOCK_TEXT = {
 export const LOCK_FADE_MS = 500;
 export const SHAKE_MS = 420;
 
-type Notif = (...args: unknown[]) => string;
+type Notif = Window['notif'];
 
 export interface LockDeps {
   doc: Document;
@@ -49,10 +49,10 @@ export function mountLockPage(deps: LockDeps): LockPage {
   doc.body.classList.add('is-locked');
 
   // Notices shown meanwhile come once it has gone.
-  const held: unknown[][] = [];
+  const held: Parameters<Notif>[] = [];
   const notif = deps.win.notif;
   if (typeof notif === 'function') {
-    deps.win.notif = (...args: unknown[]) => {
+    deps.win.notif = (...args: Parameters<Notif>) => {
       held.push(args);
       return '';
     };

@@ -1,6 +1,7 @@
 // The password page: three fields with show/hide, the strength meter, the repeat mark and the
 // change request. Passwords are sent exactly as typed.
-import { failText, isOk } from '../account/result.ts';
+import { failText } from '../account/result.ts';
+import { isOk } from '../core/answer.ts';
 import type { Bindings } from '../core/bindings.ts';
 import { $, $$ } from '../core/dom.ts';
 import { isBusy, setBusy } from '../entry/busy.ts';

@@ -1,10 +1,10 @@
 // The devices page: the signed-in devices with their channel and times, ending one device,
 // ending all others, and ending this one, which signs this device out.
 import { failText } from '../account/result.ts';
+import { isOk } from '../core/answer.ts';
 import type { Bindings } from '../core/bindings.ts';
 import { $ } from '../core/dom.ts';
 import { isBusy, setBusy } from '../entry/busy.ts';
-import type { ApiResult } from '../types.ts';
 import { limitLine, NO_DEVICES, rowMarkup, type SessionItem, type ToDate } from './devices.ts';
 import type { Callback, PageKit } from './kit.ts';
 
@@ -32,10 +32,8 @@ export interface SessionsDeps extends PageKit {
   now(): number;
 }
 
-/** The devices page's own success test: `success` true or `status` 200, never `success` false. */
-export function sessionsOk(res: ApiResult | undefined): boolean {
-  return !!res && res.success !== false && (res.success === true || res.status === 200);
-}
+/** Kept for callers of the earlier name: the one answer rule. */
+export const sessionsOk = isOk;
 
 const EMPTY_ICON =
   '<svg class="aci" viewBox="0 0 24 24" aria-hidden="true"><rect x="7" y="2.5" width="10" height="19" rx="2"/><path d="M11 18.5h2"/></svg>';
@@ -72,7 +70,7 @@ export function mountSessionsPage(
     deps.getSessions((res) => {
       deps.loadingHide();
       if (!alive()) return;
-      if (sessionsOk(res)) {
+      if (isOk(res)) {
         const data = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : {};
         rebuild(data);
       } else {
@@ -96,7 +94,7 @@ export function mountSessionsPage(
         deps.endSession(item.id, (res) => {
           deps.loadingHide();
           setBusy([button], false);
-          if (sessionsOk(res)) {
+          if (isOk(res)) {
             if (current) {
               deps.closeapp('device-page');
               return;
@@ -127,7 +125,7 @@ export function mountSessionsPage(
           setBusy([others], false);
           others.disabled = items.length < 2;
           if (!alive()) return;
-          if (sessionsOk(res)) {
+          if (isOk(res)) {
             deps.toast('success', failText(res, SESSIONS_TEXT.othersEnded));
             load();
           } else {

@@ -1,6 +1,7 @@
 // Mobile verification: the number step, the five code fields, the countdown kept on the device,
 // resend, change of number, and success, after which the member record comes from the service.
 import { failText, recordOf } from '../account/result.ts';
+import { isOk } from '../core/answer.ts';
 import type { Bindings } from '../core/bindings.ts';
 import { latinText, toLatinDigits } from '../core/digits.ts';
 import { $, $$ } from '../core/dom.ts';
@@ -175,7 +176,7 @@ export function mountVerifyPage(
       deps.loadingHide();
       setBusy([requestBtn], false);
       if (!alive()) return;
-      if (res.success === true) {
+      if (isOk(res)) {
         noteSent(mobile);
         srvErr.hidden = true;
         deps.toast('success', VERIFY_TEXT.sent);
@@ -201,7 +202,7 @@ export function mountVerifyPage(
       deps.loadingHide();
       setBusy([resend], false);
       if (!alive()) return;
-      if (res.success === true) {
+      if (isOk(res)) {
         noteSent(mobile);
         deps.toast('success', VERIFY_TEXT.resent);
         startCountdown();
@@ -268,7 +269,7 @@ export function mountVerifyPage(
       setBusy([confirm], false);
       confirm.disabled = !codeComplete(values());
       if (!alive()) return;
-      if (res.success === true) verified(res);
+      if (isOk(res)) verified(res);
       else deps.toast('warning', failText(res, VERIFY_TEXT.failed));
     });
   }

@@ -106,6 +106,17 @@ describe('a viewing', () => {
     expect(w.toast).toHaveBeenCalledWith('warning', 'تبلیغی برای نمایش آماده نیست؛ کمی بعد دوباره امتحان کن');
   });
 
+  it("hands the service's text to the toast as it came, for the toast to escape once", async () => {
+    const { ads, answers } = await ready();
+    w.esc = (s: unknown) => String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;');
+    answers.push(json({ success: false, message: 'فعلاً <نه> & بعداً' }));
+    ads.watch();
+    await flush();
+    await flush();
+    expect(w.toast).toHaveBeenCalledWith('danger', 'فعلاً <نه> & بعداً');
+    delete w.esc;
+  });
+
   it('a start without a nonce shows the message and allows a new attempt', async () => {
     const { ads, answers, fetch } = await ready();
     answers.push(json({ success: false, message: 'نه' }));

@@ -1,6 +1,8 @@
 // The rewarded-advert controller: the member's advert state, one viewing at a time, and the
 // wrapper's two callbacks. It owns no screen; the dashboard and the chat read it.
-import { apiBase, core, currentToken } from './core-api.ts';
+
+import { isOk } from '../core/answer.ts';
+import { apiBase, currentToken } from './core-api.ts';
 
 export interface AdsRewardStatus {
   enabled: boolean;
@@ -48,14 +50,25 @@ export interface AdsRewardOptions {
   viewingTimeoutMs?: number;
 }
 
-type AdWindow = Window & {
-  onAdRewarded?: (nonce?: string) => void;
-  onAdRewardFailed?: (nonce?: string, why?: string) => void;
-};
+/** The advert state of an answer, its counts read as numbers (0 when missing). */
+function statusOf(data: Record<string, unknown> | undefined): AdsRewardStatus {
+  const d = data ?? {};
+  const count = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+  return {
+    ...d,
+    enabled: d.enabled === true || d.enabled === 1,
+    left: count(d.left),
+    daily: count(d.daily),
+    msgs: count(d.msgs),
+    credit: count(d.credit),
+    ...(Array.isArray(d.networks) ? { networks: d.networks } : {}),
+    ...(d.rewarded === undefined ? {} : { rewarded: d.rewarded === true }),
+  };
+}
 
 export function createAdsReward(w: Window, options: AdsRewardOptions = {}): AdsReward {
-  const win = w as AdWindow;
-  const g = core(win);
+  const win = w;
+  const g = w;
   const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => win.fetch(input, init));
   const timeoutMs = options.viewingTimeoutMs ?? ADS_VIEWING_TIMEOUT_MS;
   let current: AdsRewardStatus | null = null;
@@ -69,7 +82,8 @@ export function createAdsReward(w: Window, options: AdsRewardOptions = {}): AdsR
 
   const bridge = () => !!g.VelmoApp?.hasBridge?.();
   const playWithBridge = () => g.VelmoApp?.market === 'play' && bridge();
-  const toast = (type: string, text: string) => g.toast?.(type, g.esc ? g.esc(text) : text);
+  // The toast shows its text as text; escaping it here as well would show "&amp;" for "&".
+  const toast = (type: string, text: string) => g.toast?.(type, text);
 
   function notify(): void {
     for (const fn of listeners) {
@@ -116,7 +130,7 @@ export function createAdsReward(w: Window, options: AdsRewardOptions = {}): AdsR
     request('GET', '/ads/reward/status')
       .then(({ ok, body }) => {
         if (!ok) throw new Error('status refused');
-        current = body?.success === true && body.data ? (body.data as unknown as AdsRewardStatus) : null;
+        current = isOk(body) && body?.data ? statusOf(body.data) : null;
         if (current?.enabled) {
           g.VelmoApp?.command?.('adsConfig', {
             networks: Array.isArray(current.networks) ? current.networks : [],
@@ -151,7 +165,7 @@ export function createAdsReward(w: Window, options: AdsRewardOptions = {}): AdsR
           return;
         }
         const nonce = body?.data?.nonce;
-        if (body?.success !== true || !nonce) {
+        if (!isOk(body) || !nonce) {
           endViewing();
           toast('danger', body?.message || ADS_TEXT.notStarted);
           return;
@@ -195,11 +209,11 @@ export function createAdsReward(w: Window, options: AdsRewardOptions = {}): AdsR
     request('POST', '/ads/reward/claim', { nonce: claimNonce })
       .then(({ ok, body }) => {
         endViewing();
-        if (!ok || body?.success !== true || !body.data) {
+        if (!ok || !isOk(body) || !body?.data) {
           toast('danger', body?.message || ADS_TEXT.claimFailed);
           return;
         }
-        current = body.data as unknown as AdsRewardStatus;
+        current = statusOf(body.data);
         if (current.rewarded === true) {
           const digits = g.faDigits ? g.faDigits(current.msgs) : String(current.msgs);
           toast('success', `${digits}${ADS_TEXT.rewarded}`);

@@ -1,41 +1,13 @@
-// The core library's and REST client's globals as the shell uses them. They are published by
-// other scripts of the document, so every one may be missing while those scripts load.
-import type { ApiResult, Me } from '../types.ts';
+// Small readers the shell shares: the stored token, the service's base address, the answer rule.
+
+import { isOk } from '../core/answer.ts';
+import type { ApiResult } from '../types.ts';
 
 export type Callback = (res: ApiResult) => void;
 
-export interface VelmoAppLike {
-  market?: string;
-  isApp?: boolean;
-  hasBridge?: () => boolean;
-  command?: (type: string, data?: Record<string, unknown>) => boolean;
-  showsSales?: () => boolean;
-  freeMode?: boolean;
-}
-
-export interface CoreGlobals {
-  token?: string | 0;
-  me?: Me | 0;
-  userId?: number | string;
-  apiUrl?: string;
-  storageUrl?: string;
-  db?: unknown;
-  VelmoApp?: VelmoAppLike;
-  esc?: (s: unknown) => string;
-  faDigits?: (s: unknown) => string;
-  toast?: (type: string, text: string, dur?: number) => void;
-  loadingShow?: () => void;
-  loadingHide?: () => void;
-  setpage?: (type: string, plugin: string, page?: string, data?: string) => void;
-  getpage?: () => { type: string; plugin: string; page: string; data: string };
-  getUserProfile?: (cb: Callback) => void;
-  apiGet?: (endpoint: string, cb: Callback) => void;
-  apiPost?: (endpoint: string, data: unknown, cb: Callback) => void;
-  maybeTour?: () => void;
-  staticLookupData?: Record<string, unknown>;
-}
-
-export const core = (win: Window): CoreGlobals => win as unknown as CoreGlobals;
+/** The window's published names, as the typed list declares them; kept for importers. */
+export type CoreGlobals = Window;
+export const core = (win: Window): Window => win;
 
 /** The stored token as the shell reads it: absent, empty and "0" all mean none. */
 export function currentToken(win: Window): string {
@@ -55,8 +27,5 @@ export function apiBase(win: Window): string {
   return (typeof url === 'string' && url ? url : win.location.origin).replace(/\/$/, '');
 }
 
-/** The usual success test of a REST answer; a body that says `success: false` always fails. */
-export function isSuccess(res: ApiResult | null | undefined): boolean {
-  if (!res || res.success === false) return false;
-  return res.success === true || res.status === 200 || res.state === 200;
-}
+/** Kept for callers of the earlier name: the one answer rule. */
+export const isSuccess = isOk;

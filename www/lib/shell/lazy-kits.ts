@@ -2,8 +2,8 @@
 // list). Each is published from the start under its usual name; its first call loads the real
 // kit and answers through the same promise, so a caller cannot tell it was not there yet.
 import type { ImageCropperApi } from '../core/crop-dialog.ts';
+import type { EmojiOptions } from '../core/emoji.ts';
 import type { ScriptLoader } from '../core/script-loader.ts';
-import type { EmojiOptions } from '../emoji.ts';
 import type { Slide, Viewer, ViewerHooks } from './viewer.ts';
 
 /** Shown when a kit's script cannot be loaded (offline, or the release changed under the page). */

@@ -1,6 +1,8 @@
 // Web push for the web build: whether it is possible and on, turning it on from a tap and off,
 // detaching this browser at sign-out, attaching it to the signed-in member at every start, and
 // the one-time offer sheet. Inside the Android wrapper the wrapper's own token does this work.
+
+import { isOk } from '../core/answer.ts';
 import { apiBase, currentToken } from './core-api.ts';
 
 export type PushStatus = 'needs-install' | 'unsupported' | 'denied' | 'off' | 'on';
@@ -138,7 +140,7 @@ export function createVelmoPush(win: Window): VelmoPushApi {
     const answer = (await post('/api/push/web/subscribe', { endpoint: json.endpoint, keys: json.keys })) as {
       success?: unknown;
     };
-    return answer?.success === true;
+    return isOk(answer);
   }
 
   async function status(): Promise<PushStatus> {

@@ -3,6 +3,7 @@
 import { Bindings } from '../core/bindings.ts';
 import { deepActiveElement, focusInto, returnFocus } from './focus.ts';
 import type { InnerPage } from './inner-page.ts';
+import { type PageHookName, setPageHook } from './socket-hooks.ts';
 
 export interface Route {
   type: string;
@@ -76,8 +77,6 @@ interface OpenPage extends InnerPage {
   script: HTMLScriptElement | null;
 }
 
-type Hooked = Window & { loaderSocket?: unknown; ploaderSocket?: unknown; websocket?: WebSocket | null };
-
 export function createRouter(deps: RouterDeps) {
   const { win } = deps;
   const doc = win.document;
@@ -98,7 +97,7 @@ export function createRouter(deps: RouterDeps) {
   let started = false;
 
   const getpage = () => {
-    const fromPage = deps.getpage ?? (win as unknown as { getpage?: () => Route }).getpage;
+    const fromPage = deps.getpage ?? win.getpage;
     return typeof fromPage === 'function' ? fromPage() : readRoute(win.location.hash);
   };
 
@@ -140,13 +139,8 @@ export function createRouter(deps: RouterDeps) {
   }
 
   /** Takes a page's socket hook off the shell's socket, with the flag it was added with. */
-  function detachHook(name: 'loaderSocket' | 'ploaderSocket'): void {
-    const w = win as Hooked;
-    const fn = w[name];
-    if (typeof fn === 'function' && w.websocket) {
-      w.websocket.removeEventListener('message', fn as EventListener, true);
-    }
-    w[name] = null;
+  function detachHook(name: PageHookName): void {
+    setPageHook(win, name, null);
   }
 
   /** The page in a container is left: its bindings go, its requests abort, its hook comes off. */
@@ -308,13 +302,13 @@ export function createRouter(deps: RouterDeps) {
   function openNormalPage(route: Route, previous: Route): void {
     hidePloader();
     hideLoader();
-    (deps.loadingHide ?? (win as unknown as { loadingHide?: () => void }).loadingHide)?.();
+    (deps.loadingHide ?? win.loadingHide)?.();
     if (route.page === previous.page) return;
     const item = Array.from(doc.querySelectorAll<HTMLElement>('.navli')).find(
       (li) => li.getAttribute('title2') === route.page,
     );
     if (!item) return;
-    const changetab = deps.changetab ?? (win as unknown as { changetab?: (i: string) => void }).changetab;
+    const changetab = deps.changetab ?? win.changetab;
     changetab?.(item.getAttribute('num') ?? '0');
   }
 
@@ -335,7 +329,7 @@ export function createRouter(deps: RouterDeps) {
 
   function closeFancy(): void {
     underViewer = null;
-    (deps.closeViewer ?? (win as unknown as { closeViewer?: () => void }).closeViewer)?.();
+    (deps.closeViewer ?? win.closeViewer)?.();
   }
 
   const sameRoute = (a: Route, b: Route) =>

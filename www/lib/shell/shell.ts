@@ -1,11 +1,14 @@
 // The shell: the start sequence, the member record, tabs, badges, the picture viewer's history
 // entry, the wrapper's callbacks, sign-out and restart. The kits come in as arguments.
+
+import { isOk } from '../core/answer.ts';
 import { flushPendingLogout, keepPendingLogout } from '../core/pending-logout.ts';
 import { isSignedIn } from '../entry/session.ts';
 import type { ApiResult, Me } from '../types.ts';
 import type { AdsReward } from './ads-reward.ts';
-import { apiBase, type CoreGlobals, currentToken, isSuccess } from './core-api.ts';
+import { apiBase, currentToken } from './core-api.ts';
 import type { Pager } from './pager.ts';
+import { tabWindow } from './reach.ts';
 import type { Slide, Viewer } from './viewer.ts';
 
 export const SPLASH_MS = 2000;
@@ -36,29 +39,7 @@ export interface ShellKits {
   navigate?: (url: string) => void;
 }
 
-export interface ShellWindow {
-  changetab: (i: number | string) => void;
-  goBack: () => void;
-  fancy: (data: Slide[], index?: number) => void;
-  closeViewer: () => void;
-  msgbadg: (num: number) => void;
-  dashbadg: (num: number) => void;
-  settingsbadg: (num: number) => void;
-  velmoSync: (done?: (ok: boolean) => void) => void;
-  syncWaiting: Array<((ok: boolean) => void) | undefined> | null;
-  closeapp: (reason?: string) => void;
-  reloadapp: () => void;
-  showTour: () => void;
-  firstload: () => void;
-  contactList: Record<number, Record<string, never>>;
-  setFbId: (ftoken?: string) => void;
-  onBazaarPurchaseFailed: (sku?: string, why?: string) => void;
-  adsReward: AdsReward;
-  runCount: number;
-  db: unknown;
-}
-
-type Win = Window & CoreGlobals & Partial<ShellWindow>;
+type Win = Window;
 
 function storage(win: Window) {
   return {
@@ -146,7 +127,7 @@ export function mountShell(w: Window, kits: ShellKits) {
 
   /** One step for the ready step and the sync: keep the record, or sign a deleted member out. */
   function applyMember(res: ApiResult | null | undefined): 'ok' | 'deleted' | 'none' {
-    const record = isSuccess(res) ? memberOf(res) : null;
+    const record = isOk(res) ? memberOf(res) : null;
     if (!record) return 'none';
     win.me = record;
     if (Number(record.act) === -2) {
@@ -207,10 +188,8 @@ export function mountShell(w: Window, kits: ShellKits) {
         console.error('shell: tour scheduling failed', error);
       }
       setTimeout(() => {
-        const frame = byId('settingsPage') as HTMLIFrameElement | null;
         try {
-          const tab = frame?.contentWindow as (Window & { firstload?: () => void }) | null;
-          if (typeof tab?.firstload === 'function') tab.firstload();
+          tabWindow(win, 'settingsPage')?.firstload?.();
         } catch (error) {
           console.warn('shell: account tab refresh failed', error);
         }
@@ -419,7 +398,7 @@ export function mountShell(w: Window, kits: ShellKits) {
     reloadapp,
     firstload: () => {},
     setFbId,
-  } satisfies Partial<ShellWindow>);
+  } satisfies Partial<Window>);
   if (typeof win.showTour !== 'function') win.showTour = () => {};
 
   function start(): void {
@@ -436,7 +415,7 @@ export function mountShell(w: Window, kits: ShellKits) {
     win.contactList = {};
     // 3. Local database: the core library's start-up step, when it is loaded.
     try {
-      (win as unknown as { startLocalDb?: () => void }).startLocalDb?.();
+      win.startLocalDb?.();
     } catch (error) {
       console.error('shell: local database start failed', error);
     }

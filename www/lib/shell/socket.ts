@@ -1,11 +1,12 @@
 // The shell's one socket to the service: it authenticates with its first frame, pings while the
 // session is accepted, reconnects with a growing wait, offers `sendWs` and the page hooks, drives
-// the connection banner and handles the frames that concern the whole app.
+// the connection banner and handles the frames that concern the whole app (the live notices are
+// drawn by app-notices.ts).
 import { Bindings } from '../core/bindings.ts';
-import { esc } from '../core/escape.ts';
 import type { SocketFrame } from '../types.ts';
+import { showNotice } from './app-notices.ts';
 import { type ConnBanner, createConnBanner } from './banner.ts';
-import { addSocketHook, type SocketListener } from './socket-hooks.ts';
+import { addSocketHook, frameOf, frameText } from './socket-hooks.ts';
 
 export const HEARTBEAT_SEND_MS = 25_000;
 export const FIRST_RECONNECT_DELAY_MS = 1000;
@@ -18,43 +19,6 @@ export const CLOSE_STAY_DISCONNECTED = 4001;
 const OPEN = 1;
 const CLOSING = 2;
 const CLOSED = 3;
-
-type NoticeKind = 'warning' | 'danger';
-
-const NOTICES: Record<string, { kind: NoticeKind; suffix: string }> = {
-  proview: { kind: 'warning', suffix: ' پروفایل شما را مشاهده کرد' },
-  fave: { kind: 'danger', suffix: ' شما را به علاقه‌مندی اضافه کرد' },
-};
-
-/** The shell's globals this module reads; other areas publish them, some may be missing. */
-interface ShellView {
-  token?: string | 0;
-  apiUrl?: string;
-  wsUrl?: string;
-  storageUrl?: string;
-  WebSocket?: typeof WebSocket;
-  VelmoApp?: {
-    command?: (type: string, data?: Record<string, unknown>) => boolean;
-    requestPushToken?: () => boolean;
-  };
-  /** Takes texts as text; the client's own markup comes wrapped as `{ markup }`. */
-  notif?: (type: string, text: string | { markup: string }, pic?: string, dur?: number) => void;
-  avatar?: (pic: string, gen?: number, type?: string) => string;
-  showname?: (name: string, sex: number | undefined, code: number) => string;
-  shortName?: (name: string) => string;
-  closeapp?: (reason: string) => void;
-  loaderSocket?: SocketListener | null;
-  ploaderSocket?: SocketListener | null;
-}
-
-/** The names this module publishes on the shell's window. */
-interface Published {
-  websocket: WebSocket | null;
-  wsReady: boolean;
-  sendWs: (payload: string) => boolean;
-  socketConnect: () => void;
-  connState: (up: boolean) => void;
-}
 
 export interface Realtime {
   socketConnect(): void;
@@ -90,9 +54,12 @@ export function stopRealtime(win: Window): void {
 }
 
 export function createRealtime(win: Window, options: RealtimeOptions = {}): Realtime {
-  const view = win as unknown as ShellView;
-  const out = win as unknown as Published;
-  const SocketClass = options.WebSocket ?? view.WebSocket ?? WebSocket;
+  // Reads and publishes the shell's names of the typed list; other areas publish what it reads,
+  // so each of those may still be missing while their scripts load.
+  const view = win;
+  const out = win;
+  // The window's own socket class: a test's window brings its own.
+  const SocketClass = options.WebSocket ?? (win as Window & typeof globalThis).WebSocket ?? WebSocket;
   const doc = win.document;
   const scope = new Bindings();
   const banner = createConnBanner(doc, () => win.navigator.onLine !== false);
@@ -154,7 +121,7 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
     socket.onopen = () => {
       if (socket !== ws) return;
       try {
-        socket.send(JSON.stringify({ type: 'auth', token }));
+        socket.send(frameText({ type: 'auth', token }));
       } catch (error) {
         console.warn('socket: auth frame not sent', error);
       }
@@ -184,7 +151,7 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
     socket.onmessage = (event) => {
       if (socket !== ws) return;
       lastFrameAt = Date.now();
-      const frame = parseFrame(event.data);
+      const frame = frameOf(event);
       if (frame) handleFrame(frame);
     };
   }
@@ -221,7 +188,7 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
         if (frame.subType === 'expire') signOut('ws-expire');
         return;
       case 'notification':
-        showNotice(frame);
+        showNotice(win, frame);
         return;
       default:
       // Chat and list frames belong to the page listeners.
@@ -249,37 +216,10 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
     else console.warn('socket: sign-out unavailable', reason);
   }
 
-  function showNotice(frame: SocketFrame): void {
-    const notice = typeof frame.subType === 'string' ? NOTICES[frame.subType] : undefined;
-    const data = frame.data;
-    if (!notice || !data || typeof data !== 'object') return;
-    const record = data as Record<string, unknown>;
-    const id = memberIdOf(record.id);
-    const gen = genderOf(record.gen);
-    const name = typeof record.name === 'string' ? record.name : '';
-    const pic = photoPathOf(record.pic);
-    const shown =
-      typeof view.showname === 'function'
-        ? view.showname(name, gen, id)
-        : esc(plainName(view, name, gen, id));
-    const picture = typeof view.avatar === 'function' ? view.avatar(pic, gen, 't') : '';
-    // `showname` gives escaped markup (the title of a nameless member carries a span).
-    if (typeof view.notif === 'function') view.notif(notice.kind, { markup: shown + notice.suffix }, picture);
-    else console.warn('socket: notice unavailable', frame.subType);
-    try {
-      view.VelmoApp?.command?.('notification', {
-        pic: pic ? `${mediaRoot(view, win)}/${pic.replace('.jpg', '-t.jpg')}` : '',
-        text: plainName(view, name, gen, id) + notice.suffix,
-      });
-    } catch (error) {
-      console.warn('socket: bridge notification failed', error);
-    }
-  }
-
   function sendPing(socket: WebSocket): void {
     lastPingAt = Date.now();
     try {
-      socket.send(JSON.stringify({ type: 'ping' }));
+      socket.send(frameText({ type: 'ping' }));
     } catch (error) {
       console.warn('socket: ping not sent', error);
     }
@@ -426,46 +366,4 @@ function readStorage(win: Window, key: string): string | null {
   } catch {
     return null;
   }
-}
-
-function parseFrame(data: unknown): SocketFrame | undefined {
-  if (typeof data !== 'string') return undefined;
-  try {
-    const frame = JSON.parse(data);
-    return frame && typeof frame === 'object' && typeof frame.type === 'string' ? frame : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function memberIdOf(value: unknown): number {
-  const text = typeof value === 'number' || typeof value === 'string' ? String(value) : '';
-  return /^\d+$/.test(text) ? Number(text) : 0;
-}
-
-function genderOf(value: unknown): number | undefined {
-  const gen = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof gen === 'number' && Number.isFinite(gen) ? gen : undefined;
-}
-
-/** A media path relative to the media root; an address of any other host counts as none. */
-function photoPathOf(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  const path = value.trim();
-  if (!path || /^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('//')) return '';
-  return path.replace(/^\/+/, '');
-}
-
-function mediaRoot(view: ShellView, win: Window): string {
-  if (typeof view.storageUrl === 'string' && view.storageUrl) return view.storageUrl;
-  const api = typeof view.apiUrl === 'string' && view.apiUrl ? view.apiUrl : win.location.origin;
-  return `${api}/media`;
-}
-
-/** The member's name as plain text, as a system notification shows it. */
-function plainName(view: ShellView, name: string, gen: number | undefined, id: number): string {
-  if (name.trim()) {
-    return typeof view.shortName === 'function' ? view.shortName(name) : name.replace(/\s+/g, ' ').trim();
-  }
-  return (gen === 0 ? 'خانم ' : 'آقا ') + id;
 }

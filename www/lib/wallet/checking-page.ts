@@ -118,7 +118,7 @@ export function mountChecking(doc: Document, deps: CheckingDeps): CheckingPage {
   const main = $('#ccMain', doc);
   const countdown = $('#ccCountdown', doc);
   const steps = $('#ccSteps', doc);
-  const arc = $<SVGCircleElement>('#ccArc', doc) as unknown as SVGCircleElement;
+  const arc = $<SVGCircleElement>('#ccArc', doc);
   const time = $('#ccTime', doc);
   const timeOverBox = $('#ccTimeOver', doc);
   const amountBox = $('#ccAmountBox', doc);

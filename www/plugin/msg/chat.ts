@@ -1,6 +1,7 @@
 // The chat screen's entry: reads the shell's globals for this opening and mounts the screen.
 import type { InnerPage } from '../../lib/shell/inner-page.ts';
-import type { ApiResult, ChatMember } from '../../lib/types.ts';
+import { tabWindow } from '../../lib/shell/reach.ts';
+import { releasePageHook, setPageHook } from '../../lib/shell/socket-hooks.ts';
 import { mountChatActions, windowActionDeps } from './chat/actions.ts';
 import { type FeedbackKit, showVipDialog, showVoiceVipDialog } from './chat/dispatch.ts';
 import { mountMedia } from './chat/media.ts';
@@ -10,20 +11,17 @@ import { mountChat } from './chat/screen.ts';
 const w = window;
 const page: InnerPage | null | undefined = w.AppRouter?.current();
 
-function markup(html: string): unknown {
-  return typeof w.asMarkup === 'function' ? w.asMarkup(html) : html;
-}
-
+// The page script publishes the feedback kit; the dialogs' texts are the chat's own markup.
 const kit: FeedbackKit = {
-  toast: (type, text, seconds) => w.toast?.(type, text, seconds),
+  toast: (type, text, seconds) => void w.toast(type, text, seconds),
   dialog: (message, ok, okText, cancelText, cancel) =>
-    w.dialog?.(markup(message) as string, ok, okText, cancelText, cancel),
-  cusAlert: (message) => w.cusAlert?.(markup(message) as string),
-  loadingHide: () => w.loadingHide?.(),
-  setpage: (type, plugin, pageName, data) => w.setpage?.(type, plugin, pageName, data),
-  showsSales: () => (typeof w.VelmoApp?.showsSales === 'function' ? w.VelmoApp.showsSales() : false),
-  adsReward: () => w.adsReward as ReturnType<NonNullable<FeedbackKit['adsReward']>>,
-  faDigits: (value) => (typeof w.faDigits === 'function' ? w.faDigits(value) : String(value ?? '')),
+    void w.dialog(w.asMarkup(message), ok, okText, cancelText, cancel),
+  cusAlert: (message) => void w.cusAlert(w.asMarkup(message)),
+  loadingHide: () => w.loadingHide(),
+  setpage: (type, plugin, pageName, data) => w.setpage(type, plugin, pageName, data),
+  showsSales: () => w.VelmoApp.showsSales(),
+  adsReward: () => w.adsReward,
+  faDigits: (value) => w.faDigits(value),
 };
 
 // The core page script's helpers, so this page bundles no copy of them.
@@ -40,36 +38,19 @@ if (page) {
     kit,
     text,
     userId: () => Number(w.userId) || Number(w.me ? w.me.id : 0) || 0,
-    me: () => (w.me ? (w.me as unknown as ChatMember & Record<string, unknown>) : undefined),
+    me: () => (w.me ? w.me : undefined),
     storageUrl: w.storageUrl,
-    apiGet: (path, done) => {
-      if (typeof w.apiGet !== 'function') {
-        done({ success: false, status: 500, state: 100, message: 'خطا در ارتباط با سرور' });
-        return;
-      }
-      (w.apiGet as unknown as (p: string, cb: (r: ApiResult) => void) => void)(path, done);
-    },
+    apiGet: (path, done) => w.apiGet(path, done),
     sendWs: () => (typeof w.sendWs === 'function' ? w.sendWs : undefined),
     socket: () => w.websocket ?? null,
-    setHook: (fn) => {
-      w.loaderSocket = fn;
-    },
-    listFrame: () => {
-      const frame = document.getElementById('msgPage') as HTMLIFrameElement | null;
-      try {
-        return (frame?.contentWindow as never) ?? undefined;
-      } catch {
-        return undefined;
-      }
-    },
+    setHook: (fn) => setPageHook(w, 'loaderSocket', fn),
+    releaseHook: (fn) => releasePageHook(w, 'loaderSocket', fn),
+    listFrame: () => tabWindow(w, 'msgPage'),
     avatar: (member) =>
       typeof w.avatar === 'function'
         ? w.avatar(member?.pic ?? '', member?.gen ?? 2, 'thumb', member?.default_pic ?? 0)
         : 'var(--skeleton)',
-    showname: (name, gen, id) =>
-      typeof w.showname === 'function'
-        ? w.showname(name, gen, id)
-        : String(name ?? '').replace(/[&<>"']/g, ''),
+    showname: (name, gen, id) => w.showname(name, gen, id),
     goBack: () => (typeof w.goBack === 'function' ? w.goBack() : history.back()),
     routePage: () => (typeof w.getpage === 'function' ? w.getpage().page : ''),
     temp: {

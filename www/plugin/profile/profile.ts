@@ -1,6 +1,8 @@
 // The member profile page's entry: reads the shell's globals for this opening and mounts the page.
+
+import { type FeedbackKit, REFUSALS } from '../../lib/messaging/refusals.ts';
 import { mountProfile } from '../../lib/people/profile-page.ts';
-import { type FeedbackKit, REFUSALS } from '../msg/chat/dispatch.ts';
+import { releasePageHook, setPageHook } from '../../lib/shell/socket-hooks.ts';
 
 const w = window;
 const page = w.AppRouter?.current();
@@ -10,6 +12,7 @@ const failed = { success: false, status: 500, state: 100, message: 'خطا در 
 const call =
   (name: string) =>
   (...args: unknown[]) => {
+    // A REST function looked up by its name, answering with a failure while it is not loaded.
     const fn = (w as unknown as Record<string, unknown>)[name];
     const done = args[args.length - 1] as Cb;
     if (typeof fn === 'function') fn(...args);
@@ -24,7 +27,7 @@ const kit: FeedbackKit = {
   loadingHide: () => w.loadingHide?.(),
   setpage: (type, plugin, p, data) => w.setpage?.(type, plugin, p, data),
   showsSales: () => (typeof w.VelmoApp?.showsSales === 'function' ? w.VelmoApp.showsSales() : false),
-  adsReward: () => w.adsReward as ReturnType<NonNullable<FeedbackKit['adsReward']>>,
+  adsReward: () => w.adsReward,
   faDigits: (value) => (typeof w.faDigits === 'function' ? w.faDigits(value) : String(value ?? '')),
 };
 
@@ -49,35 +52,22 @@ if (!page) {
     lookup: async (table, id) => {
       const handle = w.db;
       if (handle) return (await handle.get(table, id)) as { title?: unknown } | undefined;
-      const rows = (w.staticLookupData as unknown as Record<string, Array<{ id: number; title: unknown }>>)[
+      const rows = (w.staticLookupData as Record<string, Array<{ id: number; title?: unknown }> | undefined>)[
         table
       ];
       return Array.isArray(rows) ? rows.find((r) => Number(r.id) === id) : undefined;
     },
     sendWs: () => (typeof w.sendWs === 'function' ? w.sendWs : undefined),
     listen: (fn) => {
-      const socket = w.websocket;
-      if (hooked && socket) socket.removeEventListener('message', hooked as EventListener, { capture: true });
+      if (fn) setPageHook(w, 'loaderSocket', fn);
+      else if (hooked) releasePageHook(w, 'loaderSocket', hooked);
       hooked = fn;
-      w.loaderSocket = fn;
-      if (fn && socket) socket.addEventListener('message', fn as EventListener, { capture: true });
     },
     showRefusal: (frame) => {
       const subType = typeof frame.subType === 'string' ? frame.subType : '';
       const refusal = Object.hasOwn(REFUSALS, subType) ? REFUSALS[subType] : undefined;
       if (!refusal) return false;
-      refusal.react(kit, {
-        contactId: 0,
-        chatId: '',
-        removeMessage: () => {},
-        editMessage: () => {},
-        markRead: () => {},
-        showTyping: () => {},
-        handleIncomingMessage: () => {},
-        handleAck: () => {},
-        removePending: () => {},
-        setOnline: () => {},
-      });
+      refusal.react(kit);
       return true;
     },
     contactList: () => w.contactList,

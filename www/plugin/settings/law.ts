@@ -5,5 +5,5 @@ const page = window.AppRouter?.current();
 if (!page) {
   console.error('rules page: opened without the router');
 } else {
-  mountStaticPage(page.root, page.scope, () => (window as unknown as { goBack?: () => void }).goBack?.());
+  mountStaticPage(page.root, page.scope, () => window.goBack?.());
 }

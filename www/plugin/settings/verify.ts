@@ -1,10 +1,9 @@
 // Mobile verification, run by the router inside the shell's document.
 import { kitOf, restOf } from '../../lib/security/kit.ts';
 import { mountVerifyPage, type VerifyDeps } from '../../lib/security/verify-page.ts';
+import { tabWindow } from '../../lib/shell/reach.ts';
 
-type Frame = Window & { renderMe?: () => void; firstload?: () => void };
-const frame = (id: string): Frame | null =>
-  ((document.getElementById(id) as HTMLIFrameElement | null)?.contentWindow as Frame | null) ?? null;
+const frame = (id: string): Window | null => tabWindow(window, id) ?? null;
 
 const page = window.AppRouter?.current();
 if (!page) {

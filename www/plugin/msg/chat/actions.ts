@@ -1,8 +1,12 @@
 // The chat screen's actions on messages and on the conversation: edit, delete, delete for both,
 // selection mode with multi-delete, the conversation menu (profile, selection, secret chat,
 // clearing the history, deleting the conversation) and the long-press help alert.
+
+import { isOk } from '../../../lib/core/answer.ts';
 import type { Bindings } from '../../../lib/core/bindings.ts';
-import type { ApiResult } from '../../../lib/types.ts';
+import { tabWindow } from '../../../lib/shell/reach.ts';
+import { frameText } from '../../../lib/shell/socket-hooks.ts';
+import type { ApiResult, ClientFrame } from '../../../lib/types.ts';
 import type { FeedbackKit } from './dispatch.ts';
 import type { ChatScreen } from './screen.ts';
 
@@ -18,7 +22,6 @@ export interface ActionDeps {
   loadingShow(): void;
   sendWs(): ((text: string) => boolean) | undefined;
   closeEditMode(): void;
-  socket(): EventTarget | null | undefined;
   clearConversation(chatId: string, done: Callback): void;
   deleteConversation(chatId: string, done: Callback): void;
   multiDelete(body: { ids: string[] }, done: Callback): void;
@@ -31,10 +34,6 @@ export interface ActionDeps {
 }
 
 const SECRET_LABELS: Record<number, string> = { 3600: 'یک ساعت', 86400: 'یک روز', 604800: 'یک هفته' };
-
-function ok(result: ApiResult | undefined): boolean {
-  return !!result && (result.success === true || (result as { success?: unknown }).success === 'true');
-}
 
 export function menuMarkup(secret: string): string {
   return `<button type="button" role="menuitem" class="chat-menu-item" data-act="profile">مشاهده پروفایل</button>
@@ -86,9 +85,9 @@ export function mountChatActions(
   };
   drawMenu();
 
-  function send(frame: Record<string, unknown>): boolean {
+  function send(frame: ClientFrame): boolean {
     try {
-      return !!deps.sendWs()?.(JSON.stringify(frame));
+      return !!deps.sendWs()?.(frameText(frame));
     } catch {
       return false;
     }
@@ -173,7 +172,7 @@ export function mountChatActions(
       closeSelectMode();
       deps.multiDelete({ ids }, (result) => {
         kit.loadingHide();
-        if (!ok(result) && (result as { success?: unknown })?.success !== true) return;
+        if (!isOk(result)) return;
         const removed = (result?.data as { ids?: unknown } | undefined)?.ids;
         if (!Array.isArray(removed)) return;
         for (const id of removed) screen.removeMessage(String(id), false);
@@ -186,7 +185,7 @@ export function mountChatActions(
       deps.loadingShow();
       deps.clearConversation(screen.chatId, (result) => {
         kit.loadingHide();
-        if (!ok(result)) {
+        if (!isOk(result)) {
           kit.toast('warning', String(result?.message || result?.text || ''));
           return;
         }
@@ -203,7 +202,7 @@ export function mountChatActions(
       deps.loadingShow();
       deps.deleteConversation(screen.chatId, (result) => {
         kit.loadingHide();
-        if (!ok(result)) {
+        if (!isOk(result)) {
           kit.toast('warning', String(result?.message || result?.text || ''));
           return;
         }
@@ -236,20 +235,13 @@ export function mountChatActions(
   scope.on('act-send', q('#sendBtn'), 'click', () => {
     if (input.classList.contains('editmode')) sendEdit();
   });
-  // The service's edit or refusal ends the wait early.
-  const onFrame = (event: Event) => {
-    try {
-      const type = JSON.parse(String((event as MessageEvent).data))?.type;
-      if (type === 'edit' || type === 'error') clearTimeout(editTimer);
-    } catch {
-      // not a frame of ours
-    }
-  };
-  const socket = deps.socket();
-  if (socket) {
-    socket.addEventListener('message', onFrame);
-    scope.add('act-socket', () => socket.removeEventListener('message', onFrame));
-  }
+  // The service's edit or refusal ends the wait early; the screen's dispatcher reports it, on
+  // whichever socket the shell holds now.
+  const answered = () => clearTimeout(editTimer);
+  screen.editAnswered = answered;
+  scope.add('act-answered', () => {
+    if (screen.editAnswered === answered) screen.editAnswered = undefined;
+  });
   scope.add('act-edit-timer', () => clearTimeout(editTimer));
 
   // Menu: the screen toggles it; closing edit and selection mode comes first.
@@ -313,20 +305,12 @@ export function windowActionDeps(w: Window, kit: FeedbackKit): ActionDeps {
     state: 100,
     message: 'خطا در ارتباط با سرور',
   } as ApiResult;
-  const listWindow = () => {
-    const frame = w.document.getElementById('msgPage') as HTMLIFrameElement | null;
-    try {
-      return (frame?.contentWindow as unknown as { dropConversation?: (id: string) => void }) ?? undefined;
-    } catch {
-      return undefined;
-    }
-  };
+  const listWindow = () => tabWindow(w, 'msgPage');
   return {
     kit,
     loadingShow: () => w.loadingShow?.(),
     sendWs: () => (typeof w.sendWs === 'function' ? w.sendWs : undefined),
     closeEditMode: () => w.closeEditMode?.(),
-    socket: () => w.websocket ?? null,
     clearConversation: (id, done) =>
       typeof w.clearConversation === 'function' ? w.clearConversation(id, done) : done(fail),
     deleteConversation: (id, done) =>

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { parseFrame } from '../../../lib/shell/socket-hooks.ts';
 import type { SocketFrame } from '../../../lib/types.ts';
 import { type ChatTarget, dispatchFrame, type FeedbackKit, handleError } from './dispatch.ts';
 
@@ -10,7 +11,11 @@ function fakes(options: { sales?: boolean; canWatch?: boolean } = {}) {
     loadingHide: vi.fn(),
     setpage: vi.fn(),
     showsSales: () => options.sales ?? true,
-    adsReward: () => ({ canWatch: () => options.canWatch ?? false, status: { msgs: 3 }, watch: vi.fn() }),
+    adsReward: () => ({
+      canWatch: () => options.canWatch ?? false,
+      status: () => ({ enabled: true, left: 2, daily: 5, msgs: 3, credit: 0 }),
+      watch: vi.fn(),
+    }),
     faDigits: (v: unknown) => `fa${v}`,
   } satisfies FeedbackKit;
   const target = {
@@ -27,6 +32,7 @@ function fakes(options: { sales?: boolean; canWatch?: boolean } = {}) {
     applySecret: vi.fn(),
     handleOpened: vi.fn(),
     refreshFreeMsgs: vi.fn(),
+    editAnswered: vi.fn(),
   } satisfies ChatTarget;
   return { kit, target };
 }
@@ -220,16 +226,29 @@ describe('frames for the open chat', () => {
     [{ type: 'unknown' }, null],
   ])('%o reaches %s', (frame, handler) => {
     const { kit, target } = fakes();
-    dispatchFrame(JSON.stringify(frame), target, kit);
+    dispatchFrame(parseFrame(JSON.stringify(frame)), target, kit);
     const called = Object.entries(target).filter(
       ([, f]) => typeof f === 'function' && vi.isMockFunction(f) && f.mock.calls.length,
     );
     expect(called.map(([name]) => name)).toEqual(handler ? [handler] : []);
   });
 
+  it.each([
+    ['the edit', { type: 'edit', id: 12, text: 'تازه' }, ['editMessage', 'editAnswered']],
+    ['a refusal', { type: 'error', subType: 'notAllowed' }, ['editAnswered']],
+    ['a typing notice', { type: 'typing', from: 9 }, ['showTyping']],
+  ])('%s tells the edit controls whether their wait is over', (_label, frame, handlers) => {
+    const { kit, target } = fakes();
+    dispatchFrame(parseFrame(JSON.stringify(frame)), target, kit);
+    const called = Object.entries(target).filter(
+      ([, f]) => typeof f === 'function' && vi.isMockFunction(f) && f.mock.calls.length,
+    );
+    expect(called.map(([name]) => name)).toEqual(handlers);
+  });
+
   it('ignores a frame that is not JSON', () => {
     const { kit, target } = fakes();
-    expect(() => dispatchFrame('not json', target, kit)).not.toThrow();
+    expect(() => dispatchFrame(parseFrame('not json'), target, kit)).not.toThrow();
     expect(kit.loadingHide).not.toHaveBeenCalled();
   });
 });

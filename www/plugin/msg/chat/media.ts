@@ -81,7 +81,7 @@ export function mountMedia(
     },
     apiGet: (path, done) => {
       if (typeof w.apiGet !== 'function') done(FAILED);
-      else (w.apiGet as unknown as (p: string, cb: (r: ApiResult) => void) => void)(path, done);
+      else w.apiGet(path, done);
     },
     nextFrame,
   });

@@ -3,6 +3,7 @@ import { Bindings } from '../../../lib/core/bindings.ts';
 import { monthName, tstodate } from '../../../lib/core/dates.ts';
 import { faDigits } from '../../../lib/core/digits.ts';
 import { esc } from '../../../lib/core/env.ts';
+import { parseFrame } from '../../../lib/shell/socket-hooks.ts';
 import type { ApiResult, ChatMessage } from '../../../lib/types.ts';
 import { dispatchFrame, type FeedbackKit } from './dispatch.ts';
 import { ACK_WAIT_MS, withoutText } from './resync.ts';
@@ -65,6 +66,7 @@ function setup(history: ChatMessage[] = []) {
     },
     socket: () => socket,
     setHook: () => {},
+    releaseHook: () => {},
     listFrame: () => undefined,
     avatar: () => 'none',
     showname: (name) => name,
@@ -85,7 +87,7 @@ function setup(history: ChatMessage[] = []) {
       data: { contact, secret: { ttl: 0 }, messages },
     });
   page(history);
-  const frame = (f: Record<string, unknown>) => dispatchFrame(JSON.stringify(f), screen, kit);
+  const frame = (f: Record<string, unknown>) => dispatchFrame(parseFrame(JSON.stringify(f)), screen, kit);
   return {
     screen,
     kit,

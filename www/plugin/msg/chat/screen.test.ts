@@ -4,7 +4,7 @@ import { openEditPanel } from '../../../lib/core/chat-glue.ts';
 import { monthName, tstodate } from '../../../lib/core/dates.ts';
 import { faDigits } from '../../../lib/core/digits.ts';
 import { esc } from '../../../lib/core/env.ts';
-import type { ApiResult, ChatMessage } from '../../../lib/types.ts';
+import type { ApiResult, ChatMessage, SocketFrame } from '../../../lib/types.ts';
 import { dispatchFrame, type FeedbackKit } from './dispatch.ts';
 import { ChatScreen } from './screen.ts';
 
@@ -67,6 +67,7 @@ function setup(
     },
     socket: () => null,
     setHook: () => {},
+    releaseHook: () => {},
     listFrame: () => undefined,
     avatar: () => 'none',
     showname: (name) => name,
@@ -77,7 +78,7 @@ function setup(
   });
   screen.start();
   const answer = () => pendingAnswers.shift()?.();
-  const frame = (f: Record<string, unknown>) => dispatchFrame(JSON.stringify(f), screen, kit);
+  const frame = (f: Record<string, unknown>) => dispatchFrame(f as SocketFrame, screen, kit);
   return {
     screen,
     kit,

@@ -1,10 +1,23 @@
 // The chat screen for one opening: history paging, sending with pending bubbles, read and typing
 // reports, live frames, the expiry sweep, the unread marker and the floating day pill. Everything it
 // starts (answers, timers, listeners) is tied to the opening's page and dropped when it is left.
+
+import { isOk } from '../../../lib/core/answer.ts';
 import type { InnerPage } from '../../../lib/shell/inner-page.ts';
-import type { ApiResult, ChatContact, ChatMember, ChatMessage, SocketFrame } from '../../../lib/types.ts';
+import { frameOf } from '../../../lib/shell/socket-hooks.ts';
+import type {
+  ApiResult,
+  ChatContact,
+  ChatHistory,
+  ChatMember,
+  ChatMessage,
+  ClientFrame,
+  FrameOf,
+  SocketFrame,
+} from '../../../lib/types.ts';
 import { decorateMessages } from './decorate.ts';
 import { type ChatTarget, dispatchFrame, type FeedbackKit, recordOf } from './dispatch.ts';
+import { ChatMarkers } from './markers.ts';
 import type { PendingEntry } from './pending.ts';
 import {
   bubbleMarkup,
@@ -21,7 +34,6 @@ import {
   textOf,
   tickMarkup,
   ttlLabel,
-  unreadMarkerMarkup,
 } from './render.ts';
 import { ChatResync } from './resync.ts';
 import { splitText } from './split.ts';
@@ -42,17 +54,19 @@ export interface ChatDeps {
   /** The core's date, digit and escape helpers. */
   text: ChatText;
   userId(): number;
-  me(): (ChatMember & Record<string, unknown>) | undefined;
+  me(): ChatMember | undefined;
   storageUrl: string;
   apiGet(path: string, done: (result: ApiResult) => void): void;
   /** The shell's `sendWs`, when it has one. */
   sendWs(): ((text: string) => boolean) | undefined;
-  /** The shell's current socket, when there is one. */
+  /** The shell's current socket, when there is one (the resync watches its end). */
   socket(): EventTarget | null | undefined;
-  /** Publishes (or clears) the page's socket hook `loaderSocket`. */
-  setHook(fn: ((event: MessageEvent) => void) | null): void;
+  /** Publishes the page's socket hook `loaderSocket` on the shell's current socket. */
+  setHook(fn: (event: MessageEvent) => void): void;
+  /** Takes the hook off again, unless a later page has put its own there. */
+  releaseHook(fn: (event: MessageEvent) => void): void;
   /** The conversation list's window, when its frame is there. */
-  listFrame(): { updateConversation?: (r: unknown) => void; resetUnread?: (id: number) => void } | undefined;
+  listFrame(): Pick<Window, 'updateConversation' | 'resetUnread'> | undefined;
   avatar(member: AvatarMember): string;
   showname(name: string, gen: number, id: number): string;
   goBack(): void;
@@ -115,15 +129,6 @@ function throttleTrailing(
   };
 }
 
-/** Bindings that keep the unread marker in place while the first rows settle. */
-const UNREAD_HOLD = [
-  'unread-hold',
-  'unread-hold-end',
-  'unread-hold-wheel',
-  'unread-hold-touch',
-  'unread-hold-key',
-];
-
 export class ChatScreen implements ChatTarget {
   readonly contactId: number;
   readonly chatId: string;
@@ -134,6 +139,8 @@ export class ChatScreen implements ChatTarget {
   canScrollLoad = true;
   lstyping = 0;
   secretTtl = 0;
+  /** Set by the edit controls: ends an edit's wait when the service answers it. */
+  editAnswered: (() => void) | undefined = undefined;
   /** Pending bubbles of this opening, by their number. */
   readonly pending = new PendingMap();
   /** Pending bubbles and missed messages across connection drops. */
@@ -144,8 +151,6 @@ export class ChatScreen implements ChatTarget {
   refreshFreeMsgs?: () => void;
   handleOpened?: (frame: SocketFrame) => void;
   private readReportWaiting = false;
-  private unreadPlacedAt = 0;
-  private pillFrame = 0;
 
   readonly list: HTMLElement;
   readonly rows: HTMLElement;
@@ -153,6 +158,7 @@ export class ChatScreen implements ChatTarget {
   private readonly name: HTMLElement;
   private readonly state: HTMLElement;
   private readonly avatarEl: HTMLElement;
+  private readonly markers: ChatMarkers;
 
   constructor(private readonly deps: ChatDeps) {
     const { page } = deps;
@@ -167,6 +173,14 @@ export class ChatScreen implements ChatTarget {
     this.name = q('#chname');
     this.state = q('#chstate');
     this.avatarEl = q('#chavatar');
+    this.markers = new ChatMarkers({
+      list: this.list,
+      rows: this.rows,
+      page,
+      userId: () => deps.userId(),
+      now: () => this.now(),
+      rowOf: (id) => this.rowOf(id),
+    });
     const contact = page.params.get('contact') ?? '';
     this.contactId = /^\d{1,12}$/.test(contact) ? Number(contact) : 0;
     const me = deps.userId();
@@ -203,17 +217,11 @@ export class ChatScreen implements ChatTarget {
     this.resync = resync;
     this.pending.onChange = (n, added) => (added ? resync.sent(n) : resync.settled(n));
     const hook = (event: MessageEvent) => {
-      if (page.alive()) dispatchFrame(event.data, this, kit);
+      if (page.alive()) dispatchFrame(frameOf(event), this, kit);
     };
     this.deps.setHook(hook);
-    const socket = this.deps.socket();
-    if (socket) {
-      socket.addEventListener('message', hook as EventListener, { capture: true });
-    }
-    resync.watch(socket);
-    scope.add('socket-hook', () => {
-      this.deps.socket()?.removeEventListener('message', hook as EventListener, { capture: true });
-    });
+    scope.add('socket-hook', () => this.deps.releaseHook(hook));
+    resync.watch(this.deps.socket());
 
     const check = throttleTrailing(
       () => this.checkOlder(),
@@ -221,8 +229,8 @@ export class ChatScreen implements ChatTarget {
       (fn, ms) => scope.timeout('older-check', fn, ms),
     );
     scope.on('older-scroll', this.list, 'scroll', check, { passive: true });
-    scope.on('pill-scroll', this.list, 'scroll', () => this.schedulePill(), { passive: true });
-    scope.add('pill-frame', () => cancelAnimationFrame(this.pillFrame));
+    scope.on('pill-scroll', this.list, 'scroll', () => this.markers.schedulePill(), { passive: true });
+    scope.add('pill-frame', () => this.markers.stop());
     scope.interval('expiry', () => this.sweep(), SWEEP_MS);
     scope.on('visible', page.root.ownerDocument, 'visibilitychange', () => {
       if (this.readReportWaiting && this.deps.visible()) this.sendReadReport();
@@ -274,10 +282,6 @@ export class ChatScreen implements ChatTarget {
 
   // ── history ──
 
-  private ok(result: ApiResult): boolean {
-    return !!result && (result.success === true || result.status === 200 || result.state === 200);
-  }
-
   historyPath(lastMsgId?: number): string {
     const base = `/messages/${encodeURIComponent(this.chatId)}?limit=${PAGE_LIMIT}`;
     return lastMsgId ? `${base}&lastMsgId=${lastMsgId}` : base;
@@ -288,12 +292,8 @@ export class ChatScreen implements ChatTarget {
     this.showPreLoader(6);
     this.deps.apiGet(this.historyPath(), (result) => {
       if (!page.alive()) return;
-      const data = result?.data as {
-        contact?: ChatContact;
-        secret?: { ttl?: number };
-        messages?: ChatMessage[];
-      };
-      if (!this.ok(result) || !data?.contact) {
+      const data = result?.data as Partial<ChatHistory> | undefined;
+      if (!isOk(result) || !data?.contact) {
         this.hidePreLoader();
         kit.toast('danger', String(result?.message || 'خطا در بارگذاری گفتگو'));
         return;
@@ -334,7 +334,7 @@ export class ChatScreen implements ChatTarget {
       if (!page.alive()) return;
       skeleton.remove();
       const messages = (result?.data as { messages?: ChatMessage[] } | undefined)?.messages;
-      if (this.ok(result) && Array.isArray(messages)) {
+      if (isOk(result) && Array.isArray(messages)) {
         // The row at the top stays where it was on screen, whatever the separators do.
         const anchor = this.rows.querySelector<HTMLElement>('.msg-row');
         const anchorTop = anchor?.getBoundingClientRect().top ?? 0;
@@ -419,7 +419,7 @@ export class ChatScreen implements ChatTarget {
     // Only the new last row and the one before it can change their separator or group.
     if (live || scroll) decorateMessages(this.rows, this.deps.text, new Date(), { from: row });
     if (live) {
-      this.releaseUnreadHold();
+      this.markers.release();
       requestAnimationFrame(() => row.classList.remove('is-entering'));
       this.scrollBottom(200);
     } else if (scroll) this.scrollBottom(200);
@@ -510,96 +510,14 @@ export class ChatScreen implements ChatTarget {
     return holder.firstElementChild as Element;
   }
 
-  // ── unread marker and day pill ──
+  // ── unread marker and day pill (markers.ts) ──
 
   placeUnreadSep(records: ChatMessage[]): void {
-    for (const el of this.rows.querySelectorAll('.unread-sep')) el.remove();
-    const me = this.deps.userId();
-    const unread = records
-      .filter((m) => !isOwn(m, me) && Number(m.view) === 0 && Number(m.id) > 0)
-      .sort((a, b) => Number(a.id) - Number(b.id))[0];
-    const row = unread && this.rowOf(String(unread.id));
-    if (!row) return;
-    row.insertAdjacentHTML('beforebegin', unreadMarkerMarkup());
-    this.unreadPlacedAt = this.now();
-    const scope = this.deps.page.scope;
-    scope.timeout('unread-jump', () => this.holdUnreadInView(), 60);
-    // Rows still settle after the first paint (the web font, avatars): the marker is
-    // put back in place on every resize until the member moves the list or 3 s pass.
-    const release = () => this.releaseUnreadHold();
-    if (typeof ResizeObserver === 'function') {
-      const observer = new ResizeObserver(() => this.holdUnreadInView());
-      observer.observe(this.rows);
-      scope.add('unread-hold', () => observer.disconnect());
-    }
-    scope.on('unread-hold-wheel', this.list, 'wheel', release, { passive: true });
-    scope.on('unread-hold-touch', this.list, 'touchstart', release, { passive: true });
-    scope.on('unread-hold-key', this.list.ownerDocument, 'keydown', release);
-    scope.timeout('unread-hold-end', release, 3000);
-    this.rows.ownerDocument.fonts?.ready.then(() => {
-      if (scope.has('unread-hold-end')) this.holdUnreadInView();
-    });
-  }
-
-  private releaseUnreadHold(): void {
-    const scope = this.deps.page.scope;
-    for (const name of UNREAD_HOLD) scope.off(name);
-  }
-
-  /** Scrolls so the unread marker stands 36 px under the list's top inset when it lies above that. */
-  private holdUnreadInView(): void {
-    const marker = this.rows.querySelector<HTMLElement>('.unread-sep');
-    if (!marker || !this.deps.page.alive()) return;
-    const inset = Number.parseFloat(getComputedStyle(this.list).paddingTop);
-    const top = (Number.isFinite(inset) ? inset : 64) + 36;
-    const offset = marker.getBoundingClientRect().top - this.list.getBoundingClientRect().top;
-    if (offset < top - 1) {
-      this.list.scrollTo({ top: Math.max(0, this.list.scrollTop + offset - top), behavior: 'auto' });
-    }
+    this.markers.place(records);
   }
 
   clearUnreadSep(delay: number): void {
-    const marker = this.rows.querySelector<HTMLElement>('.unread-sep');
-    if (!marker) return;
-    const scope = this.deps.page.scope;
-    scope.timeout(
-      'unread-fade',
-      () => {
-        marker.classList.add('is-fading');
-        scope.timeout('unread-remove', () => marker.remove(), 300);
-      },
-      delay,
-    );
-  }
-
-  private schedulePill(): void {
-    if (this.pillFrame) return;
-    this.pillFrame = requestAnimationFrame(() => {
-      this.pillFrame = 0;
-      if (!this.deps.page.alive()) return;
-      this.list.classList.remove('is-idle');
-      // A separator sticks inside the list's padding box, so its place is measured from there.
-      const listTop =
-        this.list.getBoundingClientRect().top +
-        (Number.parseFloat(getComputedStyle(this.list).paddingTop) || 0);
-      const seps = [...this.rows.querySelectorAll<HTMLElement>('.day-sep')];
-      const floating = seps.map((sep) => {
-        const stick = Number.parseFloat(getComputedStyle(sep).top) || 0;
-        return sep.getBoundingClientRect().top - listTop <= stick + 1;
-      });
-      const shown = floating.lastIndexOf(true);
-      seps.forEach((sep, i) => {
-        sep.classList.toggle('is-floating', floating[i]);
-        // Earlier days stuck at the same place lie under the current one; only that one shows.
-        sep.classList.toggle('is-covered', floating[i] && i !== shown);
-      });
-      this.deps.page.scope.timeout('pill-idle', () => this.list.classList.add('is-idle'), 1400);
-      const nearEnd = this.list.scrollHeight - this.list.scrollTop - this.list.clientHeight < 40;
-      if (this.unreadPlacedAt && nearEnd && this.now() - this.unreadPlacedAt > 1500) {
-        this.unreadPlacedAt = 0;
-        this.clearUnreadSep(2500);
-      }
-    });
+    this.markers.clear(delay);
   }
 
   // ── sending ──
@@ -648,16 +566,17 @@ export class ChatScreen implements ChatTarget {
       record.expire_at = ts + this.secretTtl;
     }
     const row = this.renderMessage(record, false, true, true);
-    const frame: Record<string, unknown> = {
+    const base: FrameOf<ClientFrame, 'msg'> = {
       type: 'msg',
       to: this.contactId,
       tempid: n,
-      mtype: type,
+      mtype: type as FrameOf<ClientFrame, 'msg'>['mtype'],
       msg: text,
+      ...(timed ? { timer } : {}),
+      ...(type === 'voice' ? { duration } : {}),
     };
-    if (timed) frame.timer = timer;
-    if (type === 'voice') frame.duration = duration;
-    if (fields) Object.assign(frame, fields);
+    // An opener rides the same pending bubble as a frame of its own type (`fields` says which).
+    const frame: ClientFrame | Record<string, unknown> = fields ? { ...base, ...fields } : base;
     let left = false;
     try {
       left = !!send?.(JSON.stringify(frame));
@@ -689,13 +608,14 @@ export class ChatScreen implements ChatTarget {
     const list = this.deps.listFrame();
     if (typeof list?.updateConversation !== 'function') return;
     try {
-      list.updateConversation({ text, from: this.deps.me(), to: this.contact });
+      const me = this.deps.me();
+      list.updateConversation({ text, from: me && { ...me }, to: this.contact && { ...this.contact } });
     } catch (error) {
       console.warn('conversation list update failed', error);
     }
   }
 
-  sendFrame(frame: Record<string, unknown>): boolean {
+  sendFrame(frame: ClientFrame | Record<string, unknown>): boolean {
     try {
       return !!this.deps.sendWs()?.(JSON.stringify(frame));
     } catch {

@@ -333,7 +333,7 @@ export function mountVoice(deps: VoiceDeps): VoiceController {
       stopStreamTracks(granted);
       return;
     }
-    const Recorder = (win as unknown as { MediaRecorder?: RecorderCtor }).MediaRecorder;
+    const Recorder = (win as Window & { MediaRecorder?: RecorderCtor }).MediaRecorder;
     if (typeof Recorder !== 'function') {
       stopStreamTracks(granted);
       kit.toast('danger', 'ثبت صدا در این دستگاه فعال نیست');
@@ -360,8 +360,7 @@ export function mountVoice(deps: VoiceDeps): VoiceController {
     own.addEventListener('stop', () => onVoiceRecordStop(own));
     try {
       const Context =
-        win.AudioContext ??
-        (win as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+        win.AudioContext ?? (win as Window & { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
       if (Context) {
         const context = new Context();
         audioContext = context;

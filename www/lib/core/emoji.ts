@@ -1,5 +1,5 @@
 // The chat input's emoji list: a panel of emoji after the input that inserts the chosen one at
-// the caret. The shell loads this script; the chat screen applies it to its text box.
+// the caret. The shell loads it as its own script; the chat screen applies it to its text box.
 
 export interface EmojiOptions {
   /** The control that opens the list (the element `showEmoji`). */
@@ -73,5 +73,3 @@ export function emoji(input: HTMLInputElement, options: EmojiOptions = {}): void
     }, 0);
   });
 }
-
-window.emoji = emoji;

@@ -3,10 +3,8 @@
 import { type CropFeedback, createImageCropper } from './core/crop-dialog.ts';
 import { createCropView } from './core/crop-view.ts';
 
-type FeedbackWindow = Window & Partial<CropFeedback>;
-
 /** The feedback kit of this document, read at each call so a late-installed kit is still used. */
-function feedbackOf(win: FeedbackWindow): CropFeedback {
+function feedbackOf(win: Window): CropFeedback {
   return {
     toast: (type, text, dur) => {
       if (typeof win.toast === 'function') win.toast(type, text, dur);
@@ -17,7 +15,7 @@ function feedbackOf(win: FeedbackWindow): CropFeedback {
   };
 }
 
-const win = window as FeedbackWindow;
+const win = window;
 const reducedMotion = win.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 win.AppImageCropper = createImageCropper({
   win,
