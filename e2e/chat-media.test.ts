@@ -56,7 +56,7 @@ async function pickPhoto(page: Page): Promise<void> {
   await page
     .locator('#picInput')
     .setInputFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: quadrantJpeg(1200, 900) });
-  await page.locator('#cropImagePop[open] .crop-stage img').first().waitFor();
+  await page.locator('#cropImagePop[open] .crop-stage img:not(.cropper-hidden)').first().waitFor();
 }
 
 async function record(page: Page, seconds: number): Promise<void> {
@@ -161,7 +161,7 @@ describe('photos', () => {
       .locator('#picInput')
       .setInputFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: quadrantJpeg(1200, 900) });
     const pop = sara.locator('#cropImagePop[open]');
-    await pop.locator('.crop-stage img').first().waitFor();
+    await pop.locator('.crop-stage img:not(.cropper-hidden)').first().waitFor();
     await expectAccessible(sara, '#cropImagePop');
     await sara.screenshot({ path: '/tmp/media-crop.png' });
     expect(await sara.locator('#cropImageBtn').innerText()).toContain('ارسال عکس');

@@ -108,7 +108,7 @@ describe('an upload across a drop', () => {
     await sara
       .locator('#picInput')
       .setInputFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: quadrantJpeg(1200, 900) });
-    await sara.locator('#cropImagePop[open] .crop-stage img').first().waitFor();
+    await sara.locator('#cropImagePop[open] .crop-stage img:not(.cropper-hidden)').first().waitFor();
     await sara.evaluate(() => {
       const w = window as unknown as { websocket: WebSocket };
       w.websocket.send = () => undefined;

@@ -5,7 +5,7 @@ import { createCoordinator } from './lib/prompts/coordinator.ts';
 import { installTour } from './lib/prompts/tour-stub.ts';
 import { mountLockPage } from './lib/security/lock-page.ts';
 import { createAdsReward } from './lib/shell/ads-reward.ts';
-import { lazyCropper, lazyEmoji, lazyViewer } from './lib/shell/lazy-kits.ts';
+import { KIT_SCRIPTS, lazyCropper, lazyEmoji, lazyViewer } from './lib/shell/lazy-kits.ts';
 import { createSwiperPager } from './lib/shell/pager.ts';
 import { createVelmoPush, startWebPush } from './lib/shell/push.ts';
 import { mountShell } from './lib/shell/shell.ts';
@@ -14,6 +14,7 @@ import { startRealtime, stopRealtime } from './lib/shell/socket.ts';
 // Kits only some screens use load at their first call; their names are there from the start.
 const loadScript = createScriptLoader(document, stampOf(document));
 window.AppImageCropper = lazyCropper(window, loadScript);
+window.loadCropKit = () => loadScript(KIT_SCRIPTS.cropper);
 window.emoji = lazyEmoji(window, loadScript);
 
 // Web push exists before the shell starts, so sign-out can always detach this browser.

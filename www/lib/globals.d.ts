@@ -218,6 +218,8 @@ declare global {
     AppImageCropper?: import('./core/crop-dialog.ts').ImageCropperApi;
     /** The crop view behind the dialog, for pages that frame photos in a dialog of their own. */
     AppCropView?: import('./core/crop-view.ts').CropViewFactory;
+    /** Shell: loads the crop kit (which publishes `AppCropView` and the real `AppImageCropper`) once. */
+    loadCropKit?: () => Promise<void>;
     // ── end photo ──
 
     // ── Chat glue (taphold, document handlers, emoji) ──

@@ -63,7 +63,7 @@ describe('photos', () => {
       scope: t.scope,
       kit: t.kit,
       image: { prepare: async () => 'data:image/jpeg;base64,BBBB', blank: () => !!options.blank, FAIL_TEXT },
-      makeView: () => ({
+      cropView: async () => () => ({
         load: async () => {},
         rotate: () => {},
         setZoom: () => {},

@@ -93,29 +93,33 @@ export function mountMedia(
   openers.renderEmptyPremsg();
   openers.refreshFreeMsgs();
 
-  const makeView = w.AppCropView;
-  const photo =
-    w.VelmoImage && makeView
-      ? mountPhoto({
-          chat: screen,
-          root,
-          scope,
-          kit,
-          image: w.VelmoImage,
-          makeView,
-          alive,
-          isVip,
-          showVipDialog: dialogs.showVipDialog,
-          loadingShow: () => w.loadingShow?.(),
-          loadingHide: () => w.loadingHide?.(),
-          sendChatImage: (body, done) => {
-            if (typeof w.sendChatImage !== 'function') done(FAILED);
-            else w.sendChatImage(body, done as never);
-          },
-          sendLate,
-        })
-      : undefined;
-  if (!photo) console.warn('chat photos are off: the crop view is not loaded');
+  // The crop kit loads at the first photo; the shell publishes its loader from the start.
+  const cropView = async () => {
+    if (!w.AppCropView) await (w.loadCropKit?.() ?? Promise.reject(new Error('no crop kit loader')));
+    if (!w.AppCropView) throw new Error('the crop kit published no crop view');
+    return w.AppCropView;
+  };
+  const photo = w.VelmoImage
+    ? mountPhoto({
+        chat: screen,
+        root,
+        scope,
+        kit,
+        image: w.VelmoImage,
+        cropView,
+        alive,
+        isVip,
+        showVipDialog: dialogs.showVipDialog,
+        loadingShow: () => w.loadingShow?.(),
+        loadingHide: () => w.loadingHide?.(),
+        sendChatImage: (body, done) => {
+          if (typeof w.sendChatImage !== 'function') done(FAILED);
+          else w.sendChatImage(body, done as never);
+        },
+        sendLate,
+      })
+    : undefined;
+  if (!photo) console.warn('chat photos are off: photo preparation is not loaded');
 
   const timed = mountTimed({
     root,

@@ -5,6 +5,7 @@ import type { Bindings } from '../../../lib/core/bindings.ts';
 import type { CropView, CropViewFactory } from '../../../lib/core/crop-view.ts';
 import type { VelmoImageApi } from '../../../lib/core/image.ts';
 import { isOk } from '../../../lib/core/rest.ts';
+import { KIT_LOAD_FAIL_TEXT } from '../../../lib/shell/lazy-kits.ts';
 import type { ApiResult } from '../../../lib/types.ts';
 import { type FeedbackKit, TIMED_VIP_TEXT } from './dispatch.ts';
 import { PHOTO_TIMERS } from './media-rules.ts';
@@ -34,7 +35,8 @@ export interface PhotoDeps {
   scope: Bindings;
   kit: FeedbackKit;
   image: Pick<VelmoImageApi, 'prepare' | 'blank' | 'FAIL_TEXT'>;
-  makeView: CropViewFactory;
+  /** The crop view, loaded with the crop kit at the first photo. */
+  cropView(): Promise<CropViewFactory>;
   alive(): boolean;
   isVip(): boolean;
   showVipDialog(text: string): void;
@@ -75,6 +77,7 @@ export function mountPhoto(deps: PhotoDeps): PhotoController {
 
   let picTimer = 0;
   let view: CropView | null = null;
+  let makeView: CropViewFactory | null = null;
   let dialogState: 'closed' | 'open' | 'closing' = 'closed';
   let waiting: string | null = null;
   let keptSeq = 0;
@@ -112,9 +115,10 @@ export function mountPhoto(deps: PhotoDeps): PhotoController {
       waiting = prepared;
       return;
     }
+    if (!makeView) return;
     showTimer(0);
     view?.destroy();
-    view = deps.makeView(stage, {
+    view = makeView(stage, {
       frameWidth: FRAME,
       frameHeight: FRAME,
       shape: 'square',
@@ -163,6 +167,14 @@ export function mountPhoto(deps: PhotoDeps): PhotoController {
     } catch (error) {
       console.warn('photo could not be prepared', error);
       if (deps.alive()) kit.toast('danger', deps.image.FAIL_TEXT);
+      return;
+    }
+    try {
+      makeView ??= await deps.cropView();
+    } catch (error) {
+      // Nothing is lost: the photo can be picked again once the connection is back.
+      console.warn('the crop view could not be loaded', error);
+      if (deps.alive()) kit.toast('danger', KIT_LOAD_FAIL_TEXT);
       return;
     }
     if (deps.alive()) openDialog(prepared);
