@@ -256,7 +256,9 @@ describe('the gallery manager', () => {
     await other.locator('#profGalleryCount', { hasText: `${before} عکس` }).waitFor({ timeout: 15_000 });
     expect(await other.locator('#profGallery .pg-item').count()).toBe(before);
 
-    // reorder: the first photo onto the third with a finger, then the last onto the first with the mouse
+    // reorder: the first photo onto the third with a finger, then the last onto the first with the mouse,
+    // once the upload's notice, which stands below the header over the first tiles, has gone
+    await expect.poll(() => page.locator('.toast').count(), { timeout: 15_000 }).toBe(0);
     const start = await shownOrder(page);
     await touchDrag(page, tiles(page).nth(0).locator('.gm-handle'), tiles(page).nth(2));
     const afterTouch = [start[1], start[2], start[0], ...start.slice(3)];
