@@ -132,19 +132,17 @@ export async function hook(service: Service, path: string, body: unknown): Promi
 
 /** Fails on serious or critical accessibility violations of the current screen. */
 export async function expectAccessible(page: Page, include?: string): Promise<void> {
-  // Colours are measured as drawn: a page still fading or zooming in reads as low contrast. Only
-  // short entrance effects are waited for; spinners and countdowns (a result page's return timer)
-  // run on.
+  // Colours are measured as drawn: a page still fading or zooming in reads as low contrast.
   await page
     .waitForFunction(
       () =>
-        document.getAnimations().every((a) => {
-          const timing = a.effect?.getTiming();
-          const short = Number(timing?.duration) <= 1000 && timing?.iterations !== Number.POSITIVE_INFINITY;
-          return a.playState !== 'running' || !short;
-        }),
+        document
+          .getAnimations()
+          .every(
+            (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+          ),
       undefined,
-      { timeout: 2000 },
+      { timeout: 5000 },
     )
     .catch(() => undefined);
   let builder = new AxeBuilder({ page });
