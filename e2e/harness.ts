@@ -132,19 +132,6 @@ export async function hook(service: Service, path: string, body: unknown): Promi
 
 /** Fails on serious or critical accessibility violations of the current screen. */
 export async function expectAccessible(page: Page, include?: string): Promise<void> {
-  // Colours are measured as drawn: a page still fading or zooming in reads as low contrast.
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every(
-            (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-          ),
-      undefined,
-      { timeout: 5000 },
-    )
-    .catch(() => undefined);
   let builder = new AxeBuilder({ page });
   if (include) builder = builder.include(include);
   const result = await builder.analyze();
