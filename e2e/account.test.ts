@@ -202,6 +202,12 @@ describe('account tab', () => {
     await tab.getByRole('button', { name: 'درباره ولمو' }).click();
     await inner.getByRole('heading', { level: 1, name: 'درباره ولمو' }).waitFor();
     expect(await inner.locator('.doc-card').count()).toBeGreaterThan(1);
+    // Colours are measured as drawn: the page must have finished fading in.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || Number(a.effect?.getTiming().duration) > 1000),
+    );
     await expectAccessible(page, '#mloader');
     await context.close();
 
