@@ -1,0 +1,284 @@
+// Every screen of the app audited with axe-core at WCAG 2.1 A and AA, every impact, inside every
+// frame, in the light and the dark theme: the entry pages, every inner page the router opens, the
+// payment pages, the chat with a photo and a voice bubble, and the cheap sheets.
+import { mkdirSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ALI, insertMessages, NEDA, REZA, SARA } from './chat-helpers.ts';
+import { hook, launchBrowser, newContext, type Service, signIn, startService } from './harness.ts';
+import { makeOrder } from './wallet-helpers.ts';
+
+const shots = process.env.VELMO_SHOTS ?? 'e2e-out/a11y';
+mkdirSync(shots, { recursive: true });
+
+let service: Service;
+let browser: Browser;
+const now = () => Math.floor(Date.now() / 1000);
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(40), launchBrowser()]);
+  const db = service.ctx.db;
+  const t = now();
+  // Something on every list of ali's: a favourite, a block, visitors, purchases, a code, a ticket
+  // with its answer, a warning, and a chat holding a text, a photo and a voice message.
+  db.prepare('INSERT OR IGNORE INTO favorites (member_id, contact_id, created) VALUES (?, ?, ?)').run(
+    ALI,
+    SARA,
+    t,
+  );
+  db.prepare('INSERT OR IGNORE INTO blocks (member_id, contact_id) VALUES (?, ?)').run(ALI, REZA);
+  const visit = db.prepare('INSERT INTO profile_visits (viewer_id, viewed_id, ts, seen) VALUES (?, ?, ?, ?)');
+  visit.run(SARA, ALI, t - 600, 0);
+  visit.run(NEDA, ALI, t - 7200, 1);
+  const bought = db.prepare(
+    'INSERT INTO purchases (member_id, plan_id, price, ts, via, factor) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  bought.run(ALI, 1, 90000, t - 86400, 'card', 1234567);
+  bought.run(ALI, 2, 250000, t - 40 * 86400, 'zibal', 1234568);
+  await hook(service, 'discount', {
+    userId: ALI,
+    type: 'percent',
+    value: 15,
+    source: 'gift',
+    ends: t + 5 * 3600,
+  });
+  await hook(service, 'discount', { userId: ALI, type: 'amount', value: 20000, source: 'support', ends: 0 });
+  const ticket = db
+    .prepare(
+      "INSERT INTO support_tickets (member_id, title, text, grp, created) VALUES (?, 'مشکل ورود', 'وارد حساب نمی‌شوم', 3, ?)",
+    )
+    .run(ALI, t - 3600);
+  await hook(service, 'support-answer', { ticketId: Number(ticket.lastInsertRowid), text: 'بررسی شد.' });
+  await hook(service, 'admin-message', {
+    userId: ALI,
+    from: 'مدیریت',
+    title: 'یادآوری قوانین',
+    text: 'متن هشدار',
+  });
+  insertMessages(service, [
+    { id: 9501, from: SARA, to: ALI, text: 'سلام، خوبی؟', ts: t - 300 },
+    { id: 9502, from: ALI, to: SARA, text: 'سلام! ممنون.', ts: t - 240 },
+  ]);
+  const media = db.prepare(
+    'INSERT INTO messages (id, chat_id, from_id, to_id, text, type, duration, ts, view) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)',
+  );
+  media.run(9503, `${SARA}-${ALI}`, SARA, ALI, 'seed/p1.jpg', 'pic', 0, t - 200);
+  media.run(9504, `${SARA}-${ALI}`, ALI, SARA, 'voice/2/none.webm', 'voice', 7, t - 100);
+  db.prepare(
+    'INSERT OR IGNORE INTO conversations (chat_id, low_id, high_id, updated) VALUES (?, ?, ?, ?)',
+  ).run(`${SARA}-${ALI}`, SARA, ALI, t - 100);
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+/**
+ * Waits, in every frame, for the short entrance effects to end and the loading badge to leave: a
+ * page still fading in, or text under the fading badge, reads as low contrast.
+ */
+async function settled(page: Page): Promise<void> {
+  for (const frame of page.frames()) {
+    await frame
+      .waitForFunction(
+        () =>
+          !document.querySelector('body > .loading') &&
+          document.getAnimations().every((a) => {
+            const timing = a.effect?.getTiming();
+            return (
+              a.playState !== 'running' ||
+              !Number.isFinite(Number(timing?.iterations)) ||
+              Number(timing?.duration) > 1000
+            );
+          }),
+        undefined,
+        { timeout: 10_000 },
+      )
+      .catch(() => undefined);
+  }
+}
+
+/** Every WCAG 2.1 A and AA violation of the screen, in the page and its frames, one line each. */
+async function violations(page: Page, screen: string): Promise<string[]> {
+  await settled(page);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return result.violations.map(
+    (v) =>
+      `${screen}: ${v.id} [${v.impact}] ${v.help} (${v.nodes
+        .map(
+          (n) =>
+            `${n.target.join(' ')}${n.failureSummary?.includes('contrast') ? ` ${n.any[0]?.message ?? ''}` : ''}`,
+        )
+        .join(' | ')})`,
+  );
+}
+
+async function member(theme: string, username = 'ali', viewport?: { width: number; height: number }) {
+  const context = await newContext(browser, viewport ? { viewport } : {});
+  await context.addInitScript(
+    `localStorage.setItem('theme', '${theme}'); localStorage.setItem('runCount', '2'); localStorage.setItem('velmo_tour_v1', '1')`,
+  );
+  const session = await signIn(service, context, username);
+  return { context, token: session.token };
+}
+
+async function guest(theme: string): Promise<BrowserContext> {
+  const context = await newContext(browser);
+  await context.addInitScript(`localStorage.setItem('theme', '${theme}')`);
+  return context;
+}
+
+/** Inner pages the router opens, each with what shows it has drawn its content. */
+const INNER: Array<[route: string, ready: string]> = [
+  ['#loader/settings/settings/', '#mloader h1'],
+  ['#loader/settings/theme/', '#mloader h1'],
+  ['#loader/settings/pass/', '#mloader input'],
+  ['#loader/settings/passcode/', '#mloader h1'],
+  ['#loader/settings/verify/', '#mloader h1'],
+  ['#loader/settings/sessions/', '.sess-row'],
+  ['#loader/settings/plan', '#plList .pl-card'],
+  ['#loader/settings/discounts/', '#mloader h1'],
+  ['#loader/settings/history/', '#mloader h1'],
+  ['#loader/settings/fave/', '#mloader h1'],
+  ['#loader/settings/block/', '#mloader h1'],
+  ['#loader/settings/adminmsg', '.am-from'],
+  ['#loader/settings/law/', '#mloader h2'],
+  ['#loader/settings/about/', '.doc-card'],
+  ['#loader/home/proview', '#mloader h1'],
+  ['#loader/luckyspin/luckyspin', '.lucky-label'],
+  ['#loader/profile/myProf', '#mloader .pf-name'],
+  ['#loader/profile/editProfile/', '#mloader h1'],
+  ['#loader/profile/gallery/', '#mloader h1'],
+  [`#loader/profile/profile/contact=${SARA}`, '.pf-chatbar'],
+  ['#loader/support/support', '.sp-card'],
+  ['#loader/payment/failed', '#mloader h1'],
+  ['#loader/payment/success', '#mloader h1'],
+  [`#loader/msg/chat/contact=${SARA}`, '#msg_9504'],
+];
+
+describe.each([['light'], ['dark']])('axe at WCAG 2.1 A and AA in the %s theme', (theme) => {
+  it('finds nothing on the entry pages', async () => {
+    const context = await guest(theme);
+    const page = await context.newPage();
+    const found: string[] = [];
+    for (const [doc, ready] of [
+      ['index.html', 'h1'],
+      ['register.html', 'h1'],
+      ['forget.html', 'h1'],
+      ['terms.html', 'h1'],
+    ]) {
+      await page.goto(`${service.origin}/pwa/${doc}`);
+      await page.locator(ready).first().waitFor();
+      found.push(...(await violations(page, doc)));
+    }
+    await page.screenshot({ path: `${shots}/sign-in-${theme}.png` });
+    await context.close();
+    expect(found).toEqual([]);
+  });
+
+  it('finds nothing on any inner page, the chat with its media included', async () => {
+    const { context } = await member(theme);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('[ali] page error', error.message));
+    await page.goto(`${service.origin}/pwa/main.html#page/settings`);
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    const found: string[] = [];
+    for (const [route, ready] of INNER) {
+      // Back on the tab first, so the next page's content cannot be taken for the last one's.
+      await page.evaluate(() => {
+        location.hash = '#page/settings';
+      });
+      await page.locator('#mloaderbox').waitFor({ state: 'hidden' });
+      await page.evaluate((r) => {
+        location.hash = r;
+      }, route);
+      try {
+        await page.locator('#mloaderbox.act').waitFor();
+        await page.locator(ready).first().waitFor();
+      } catch (error) {
+        found.push(`${route}: did not open (${(error as Error).message.split('\n')[0]})`);
+        continue;
+      }
+      found.push(...(await violations(page, route)));
+      const name = route.replace(/^#loader\//, '').replace(/[^a-z]+/gi, '-');
+      await page.screenshot({ path: `${shots}/${name}${theme}.png` });
+    }
+    await context.close();
+    expect(found).toEqual([]);
+  });
+
+  it('finds nothing on the sheets: a new ticket, the chat menu and the report dialog', async () => {
+    const { context } = await member(theme);
+    const page = await context.newPage();
+    await page.goto(`${service.origin}/pwa/main.html#loader/support/support`);
+    await page.locator('.sp-card').first().waitFor();
+    const found: string[] = [];
+    await page.getByRole('button', { name: 'درخواست پشتیبانی جدید' }).first().click();
+    await page.locator('#spDialog').waitFor();
+    found.push(...(await violations(page, 'new ticket')));
+    await page.goto(`${service.origin}/pwa/main.html#loader/support/supportData/sid=1`);
+    await page.reload();
+    await page.locator('#mloader .sp-msg').first().waitFor();
+    found.push(...(await violations(page, 'ticket')));
+
+    await page.goto(`${service.origin}/pwa/main.html#loader/profile/profile/contact=${NEDA}`);
+    await page.reload();
+    await page.locator('#profilePage:not(.is-loading)').waitFor();
+    await page.locator('#pfMore').click();
+    await page.locator('#pfReportItem').waitFor();
+    found.push(...(await violations(page, 'profile menu')));
+    await page.locator('#pfReportItem').click();
+    await page.locator('#pfReportText').waitFor();
+    found.push(...(await violations(page, 'report dialog')));
+    await page.screenshot({ path: `${shots}/report-${theme}.png` });
+
+    await page.goto(`${service.origin}/pwa/main.html#loader/msg/chat/contact=${SARA}`);
+    await page.reload();
+    await page.locator('#msg_9504').waitFor();
+    await page.locator('#chatMenuBtn').click();
+    await page.locator('#chatSettingsBox .chat-menu-value').first().waitFor();
+    found.push(...(await violations(page, 'chat menu')));
+    await page.screenshot({ path: `${shots}/chat-menu-${theme}.png` });
+    await context.close();
+    expect(found).toEqual([]);
+  });
+
+  it('finds nothing on the plans checkout, the card-to-card page and a gateway result page', async () => {
+    const { context, token } = await member(theme, 'neda');
+    const page = await context.newPage();
+    const found: string[] = [];
+    const order = await makeOrder(service, token, 1);
+    await page.goto(order.checkout);
+    await page.locator('#payContent').waitFor();
+    found.push(...(await violations(page, 'selectBank')));
+    await page.screenshot({ path: `${shots}/select-bank-${theme}.png` });
+    await page.locator('.pay-option', { hasText: 'کارت به کارت' }).click();
+    await page.locator('#payGo').click();
+    await page.waitForURL(/\/payment\/checking\?/);
+    await expect.poll(() => page.locator('#ccNumber').textContent()).toMatch(/^\d{4} \d{4} \d{4} \d{4}$/);
+    found.push(...(await violations(page, 'checking')));
+    await page.screenshot({ path: `${shots}/card-to-card-${theme}.png` });
+    await page.goto(
+      `${service.origin}/pwa/payment/zibalCallback?orderId=${order.factor}&code=${order.code}&trackId=77&sv=1`,
+    );
+    await page.locator('.po-title').waitFor();
+    found.push(...(await violations(page, 'zibalCallback')));
+    await page.screenshot({ path: `${shots}/gateway-result-${theme}.png` });
+    await context.close();
+    expect(found).toEqual([]);
+  });
+
+  it('finds nothing on the lock page and the desktop profile', async () => {
+    const { context } = await member(theme, 'reza', { width: 1280, height: 800 });
+    await context.addInitScript("localStorage.setItem('pin', '24680')");
+    const page = await context.newPage();
+    await page.goto(`${service.origin}/pwa/main.html#loader/profile/profile/contact=${SARA}`);
+    await page.locator('#pinpage').waitFor();
+    const found = await violations(page, 'lock');
+    await context.close();
+    expect(found).toEqual([]);
+  });
+});
