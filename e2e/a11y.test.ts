@@ -116,13 +116,53 @@ async function violations(page: Page, screen: string): Promise<string[]> {
   );
 }
 
+/**
+ * Mixed-direction runs of the screen, in every frame, that are not isolated left-to-right runs:
+ * digit groups apart (a card number, "18:30 - 19:00") or Latin beside digits ("IP 127.0.0.1",
+ * "abc-123") read in the wrong order inside right-to-left text. Such a run stands in its own
+ * element whose direction is left-to-right and, when the element is inline, isolated.
+ */
+async function unisolated(page: Page, screen: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const frame of page.frames()) {
+    const lines = await frame
+      .evaluate(() => {
+        const risky =
+          /[0-9۰-۹][-–—()]*\s[\s\-–—()]*[0-9۰-۹]|[A-Za-z][^A-Za-z0-9\u0600-\u06ff\n]+[0-9]|[0-9][^A-Za-z0-9\u0600-\u06ff\n]+[A-Za-z]/;
+        const persian = /[\u0600-\u06ef\u06fa-\u06ff]/;
+        const isolating = new Set(['isolate', 'isolate-override', 'plaintext', 'embed', 'bidi-override']);
+        const bad: string[] = [];
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = (node.textContent ?? '').trim();
+          const parent = node.parentElement;
+          if (!parent || !risky.test(text) || parent.closest('script, style, [hidden], [aria-hidden="true"]'))
+            continue;
+          if (!parent.getClientRects().length) continue;
+          const style = getComputedStyle(parent);
+          const inline = style.display.startsWith('inline');
+          const ok =
+            !persian.test(text) && style.direction === 'ltr' && (!inline || isolating.has(style.unicodeBidi));
+          if (!ok)
+            bad.push(
+              `${parent.tagName.toLowerCase()}${parent.id ? `#${parent.id}` : ''}.${parent.className} "${text.slice(0, 40)}"`,
+            );
+        }
+        return bad;
+      })
+      .catch(() => [] as string[]);
+    for (const line of lines) found.push(`${screen}: not isolated ${line}`);
+  }
+  return found;
+}
+
 async function member(theme: string, username = 'ali', viewport?: { width: number; height: number }) {
   const context = await newContext(browser, viewport ? { viewport } : {});
   await context.addInitScript(
     `localStorage.setItem('theme', '${theme}'); localStorage.setItem('runCount', '2'); localStorage.setItem('velmo_tour_v1', '1')`,
   );
   const session = await signIn(service, context, username);
-  return { context, token: session.token };
+  return { context, token: session.token, id: session.user.id };
 }
 
 async function guest(theme: string): Promise<BrowserContext> {
@@ -159,6 +199,25 @@ const INNER: Array<[route: string, ready: string]> = [
   [`#loader/msg/chat/contact=${SARA}`, '#msg_9504'],
 ];
 
+describe('the isolation sweep', () => {
+  it('flags a run that reads in the wrong order and passes the isolated ones', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.setContent(`<html dir="rtl"><body>
+      <p id="a">شماره کارت: 6037 9975 1234 5678</p>
+      <p>شماره کارت: <span id="b">6037 9975 1234 5678</span></p>
+      <p id="c">6037 9975 1234 5678</p>
+      <p>شماره کارت: <bdi dir="ltr">6037 9975 1234 5678</bdi>، <span class="x">IP 127.0.0.1</span></p>
+      <p>کد: <b dir="ltr">abc-123</b>، ۱ گفتگو، ۱ خوانده‌نشده، 90,000 تومان، 1405/8/27</p>
+      <div dir="ltr">18:30 - 19:00</div>
+      <style>.x { direction: ltr; unicode-bidi: isolate }</style>
+    </body></html>`);
+    const found = await unisolated(page, 'sample');
+    expect(found.map((line) => line.split(' ')[3])).toEqual(['p#a.', 'span#b.', 'p#c.']);
+    await context.close();
+  });
+});
+
 describe.each([['light'], ['dark']])('axe at WCAG 2.1 A and AA in the %s theme', (theme) => {
   it('finds nothing on the entry pages', async () => {
     const context = await guest(theme);
@@ -172,7 +231,7 @@ describe.each([['light'], ['dark']])('axe at WCAG 2.1 A and AA in the %s theme',
     ]) {
       await page.goto(`${service.origin}/pwa/${doc}`);
       await page.locator(ready).first().waitFor();
-      found.push(...(await violations(page, doc)));
+      found.push(...(await violations(page, doc)), ...(await unisolated(page, doc)));
     }
     await page.screenshot({ path: `${shots}/sign-in-${theme}.png` });
     await context.close();
@@ -202,7 +261,7 @@ describe.each([['light'], ['dark']])('axe at WCAG 2.1 A and AA in the %s theme',
         found.push(`${route}: did not open (${(error as Error).message.split('\n')[0]})`);
         continue;
       }
-      found.push(...(await violations(page, route)));
+      found.push(...(await violations(page, route)), ...(await unisolated(page, route)));
       const name = route.replace(/^#loader\//, '').replace(/[^a-z]+/gi, '-');
       await page.screenshot({ path: `${shots}/${name}${theme}.png` });
     }
@@ -222,7 +281,7 @@ describe.each([['light'], ['dark']])('axe at WCAG 2.1 A and AA in the %s theme',
     await page.goto(`${service.origin}/pwa/main.html#loader/support/supportData/sid=1`);
     await page.reload();
     await page.locator('#mloader .sp-msg').first().waitFor();
-    found.push(...(await violations(page, 'ticket')));
+    found.push(...(await violations(page, 'ticket')), ...(await unisolated(page, 'ticket')));
 
     await page.goto(`${service.origin}/pwa/main.html#loader/profile/profile/contact=${NEDA}`);
     await page.reload();
@@ -253,21 +312,64 @@ describe.each([['light'], ['dark']])('axe at WCAG 2.1 A and AA in the %s theme',
     const order = await makeOrder(service, token, 1);
     await page.goto(order.checkout);
     await page.locator('#payContent').waitFor();
-    found.push(...(await violations(page, 'selectBank')));
+    found.push(...(await violations(page, 'selectBank')), ...(await unisolated(page, 'selectBank')));
     await page.screenshot({ path: `${shots}/select-bank-${theme}.png` });
     await page.locator('.pay-option', { hasText: 'کارت به کارت' }).click();
     await page.locator('#payGo').click();
     await page.waitForURL(/\/payment\/checking\?/);
     await expect.poll(() => page.locator('#ccNumber').textContent()).toMatch(/^\d{4} \d{4} \d{4} \d{4}$/);
-    found.push(...(await violations(page, 'checking')));
+    found.push(...(await violations(page, 'checking')), ...(await unisolated(page, 'checking')));
     await page.screenshot({ path: `${shots}/card-to-card-${theme}.png` });
     await page.goto(
       `${service.origin}/pwa/payment/zibalCallback?orderId=${order.factor}&code=${order.code}&trackId=77&sv=1`,
     );
     await page.locator('.po-title').waitFor();
-    found.push(...(await violations(page, 'zibalCallback')));
+    found.push(...(await violations(page, 'zibalCallback')), ...(await unisolated(page, 'zibalCallback')));
     await page.screenshot({ path: `${shots}/gateway-result-${theme}.png` });
     await context.close();
+    expect(found).toEqual([]);
+  });
+
+  it('finds nothing on the outcomes: a won code, a code sent by SMS, a paid order', async () => {
+    const found: string[] = [];
+    const winner = await member(theme, theme === 'light' ? 'sara' : 'reza');
+    const page = await winner.context.newPage();
+    await hook(service, 'lucky', { segments: 4, win: 44 });
+    // From a known state, so a retry spins as the first run did.
+    service.ctx.db.prepare('DELETE FROM lucky_spins WHERE member_id = ?').run(winner.id);
+    await page.goto(`${service.origin}/pwa/main.html#loader/luckyspin/luckyspin`);
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    await page.locator('.lucky-spin').click();
+    await page.locator('.lucky-code').waitFor();
+    found.push(...(await violations(page, 'lucky won')), ...(await unisolated(page, 'lucky won')));
+    await page.screenshot({ path: `${shots}/lucky-won-${theme}.png` });
+    await winner.context.close();
+
+    const newcomer = await member(theme, theme === 'light' ? 'member7' : 'member8');
+    await hook(service, 'sql', { table: 'members', id: newcomer.id, mob: '', mobile_confirm: 0 });
+    const verify = await newcomer.context.newPage();
+    await verify.goto(`${service.origin}/pwa/main.html#loader/settings/verify/`);
+    await verify.locator('#splash').waitFor({ state: 'hidden' });
+    await verify.locator('#phone').fill(theme === 'light' ? '09127770001' : '09127770002');
+    await verify.locator('#requestCode').click();
+    await verify.locator('#codeBox').waitFor();
+    found.push(...(await violations(verify, 'verify code')), ...(await unisolated(verify, 'verify code')));
+    await verify.screenshot({ path: `${shots}/verify-code-${theme}.png` });
+    await newcomer.context.close();
+
+    for (const g of ['zibal', 'parspal', 'sepal', 'irandargah', 'tetrapay'])
+      await hook(service, 'gateway', { code: g, enabled: true, share: g === 'zibal' ? 100 : 0 });
+    const buyer = await member(theme, 'neda');
+    const pay = await buyer.context.newPage();
+    await pay.goto((await makeOrder(service, buyer.token, 1)).checkout);
+    await pay.locator('#payContent').waitFor();
+    await pay.locator('#payGo').click();
+    await pay.waitForURL(/\/gateway\//);
+    await pay.getByRole('button', { name: 'پرداخت' }).click();
+    await pay.locator('.po-title').waitFor();
+    found.push(...(await violations(pay, 'paid')), ...(await unisolated(pay, 'paid')));
+    await pay.screenshot({ path: `${shots}/gateway-paid-${theme}.png` });
+    await buyer.context.close();
     expect(found).toEqual([]);
   });
 
