@@ -199,7 +199,22 @@ const INNER: Array<[route: string, ready: string]> = [
   [`#loader/msg/chat/contact=${SARA}`, '#msg_9504'],
 ];
 
-describe('the isolation sweep', () => {
+describe('the checks themselves', () => {
+  it('axe reports every impact, inside a frame too', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.setContent(`<html lang="fa" dir="rtl"><head><title>نمونه</title></head><body><main>
+      <h1>نمونه</h1>
+      <iframe title="قاب" srcdoc="<html lang='fa'><body><main><p style='color:#bbb'>کم‌رنگ</p><button></button></main></body></html>"></iframe>
+    </main></body></html>`);
+    await page.frameLocator('iframe').locator('p').waitFor();
+    const found = await violations(page, 'sample');
+    expect(found.map((line) => line.split(' ')[1])).toEqual(
+      expect.arrayContaining(['button-name', 'color-contrast']),
+    );
+    await context.close();
+  });
+
   it('flags a run that reads in the wrong order and passes the isolated ones', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();
@@ -234,6 +249,12 @@ describe.each([['light'], ['dark']])('axe at WCAG 2.1 A and AA in the %s theme',
       found.push(...(await violations(page, doc)), ...(await unisolated(page, doc)));
     }
     await page.screenshot({ path: `${shots}/sign-in-${theme}.png` });
+    // The recovery's code step.
+    await page.goto(`${service.origin}/pwa/forget.html`);
+    await page.locator('#mobile').fill('09121111111');
+    await page.locator('#frgbtn').click();
+    await page.locator('#step2').waitFor({ state: 'visible' });
+    found.push(...(await violations(page, 'recovery code')), ...(await unisolated(page, 'recovery code')));
     await context.close();
     expect(found).toEqual([]);
   });
@@ -245,6 +266,15 @@ describe.each([['light'], ['dark']])('axe at WCAG 2.1 A and AA in the %s theme',
     await page.goto(`${service.origin}/pwa/main.html#page/settings`);
     await page.locator('#splash').waitFor({ state: 'hidden' });
     const found: string[] = [];
+    for (const tab of ['dash', 'msg', 'home', 'search', 'settings']) {
+      await page.evaluate((t) => {
+        location.hash = `#page/${t}`;
+      }, tab);
+      await page.locator(`.navli.act[title2="${tab}"]`).waitFor();
+      const frame = (await (await page.waitForSelector(`#${tab}Page`)).contentFrame())!;
+      await frame.locator('h1').first().waitFor();
+      found.push(...(await violations(page, tab)), ...(await unisolated(page, tab)));
+    }
     for (const [route, ready] of INNER) {
       // Back on the tab first, so the next page's content cannot be taken for the last one's.
       await page.evaluate(() => {
@@ -301,6 +331,20 @@ describe.each([['light'], ['dark']])('axe at WCAG 2.1 A and AA in the %s theme',
     await page.locator('#chatSettingsBox .chat-menu-value').first().waitFor();
     found.push(...(await violations(page, 'chat menu')));
     await page.screenshot({ path: `${shots}/chat-menu-${theme}.png` });
+    await page.locator('#msgloader').click({ position: { x: 20, y: 300 } });
+    await page.locator('#chatSettingsBox').waitFor({ state: 'hidden' });
+
+    // The photo viewer, and the edit panel a long press opens.
+    await page.locator('#msg_9503 .chatpic').click();
+    await page.locator('.pswp[data-opened] img').first().waitFor();
+    found.push(...(await violations(page, 'photo viewer')));
+    await page.evaluate(() => history.back());
+    await page.locator('.pswp').waitFor({ state: 'detached' });
+    await page.locator('#msg_9502 .msg-text').hover();
+    await page.mouse.down();
+    await page.locator('#editpanel').waitFor({ state: 'visible' });
+    await page.mouse.up();
+    found.push(...(await violations(page, 'edit panel')));
     await context.close();
     expect(found).toEqual([]);
   });
@@ -373,7 +417,28 @@ describe.each([['light'], ['dark']])('axe at WCAG 2.1 A and AA in the %s theme',
     expect(found).toEqual([]);
   });
 
-  it('finds nothing on the lock page and the desktop profile', async () => {
+  it("finds nothing on the intro tour and the store build's plan activation", async () => {
+    const context = await newContext(browser, { flavor: 'bazaar' });
+    await context.addInitScript(
+      `localStorage.setItem('theme', '${theme}'); localStorage.setItem('runCount', '2')`,
+    );
+    await signIn(service, context, 'member9', undefined, { tourSeen: false });
+    const page = await context.newPage();
+    await page.goto(`${service.origin}/pwa/main.html#page/dash`);
+    await page.locator('#tour').waitFor({ state: 'visible', timeout: 15_000 });
+    const found = await violations(page, 'tour');
+    await page.screenshot({ path: `${shots}/tour-${theme}.png` });
+    await page.locator('#tourSkip').click();
+    await page.evaluate(() => {
+      location.hash = '#loader/payment/bazarCheckPlan/vip_1m';
+    });
+    await page.locator('#mloader h1').waitFor();
+    found.push(...(await violations(page, 'bazarCheckPlan')));
+    await context.close();
+    expect(found).toEqual([]);
+  });
+
+  it('finds nothing on the lock page in a desktop window', async () => {
     const { context } = await member(theme, 'reza', { width: 1280, height: 800 });
     await context.addInitScript("localStorage.setItem('pin', '24680')");
     const page = await context.newPage();
