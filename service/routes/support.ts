@@ -8,7 +8,7 @@ import type { Db } from '../db.ts';
 import { MSG, refuse } from '../errors.ts';
 import { decodeDataUrl, saveMedia } from '../media.ts';
 import { findMember, now } from '../members.ts';
-import { fields, numeric, text } from '../schemas.ts';
+import { fields, idParams, numeric, orNull, text } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
 import { setUnreadSource } from './account.ts';
 import { memberIdOf, REPORT_MIN_BYTES } from './people.ts';
@@ -179,6 +179,7 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Body: { subType?: unknown; id?: unknown; lastMsgId?: unknown } }>(
     '/api/support/read',
+    { schema: { body: fields({ subType: text, id: numeric, lastMsgId: orNull(numeric) }) } },
     async (request) => {
       const { member } = requireMember(db, request);
       const body = request.body ?? {};
@@ -193,34 +194,39 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/api/support/:id', async (request) => {
-    const { member } = requireMember(db, request);
-    const ticket = ownTicket(db, member.id, request.params.id);
-    const messages = db
-      .prepare('SELECT id, type, text, pic, ts FROM support_messages WHERE ticket_id = ? ORDER BY ts, id')
-      .all(ticket.id) as MessageRow[];
-    return {
-      success: true,
-      data: {
-        id: ticket.id,
-        type: ticket.grp,
-        title: ticket.title,
-        text: ticket.text,
-        ts: ticket.created,
-        pic: picRecord(ticket.pic),
-        messages: messages.map((m) => ({
-          id: m.id,
-          type: m.type,
-          text: m.text,
-          ts: m.ts,
-          pic: picRecord(m.pic),
-        })),
-      },
-    };
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/support/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const ticket = ownTicket(db, member.id, request.params.id);
+      const messages = db
+        .prepare('SELECT id, type, text, pic, ts FROM support_messages WHERE ticket_id = ? ORDER BY ts, id')
+        .all(ticket.id) as MessageRow[];
+      return {
+        success: true,
+        data: {
+          id: ticket.id,
+          type: ticket.grp,
+          title: ticket.title,
+          text: ticket.text,
+          ts: ticket.created,
+          pic: picRecord(ticket.pic),
+          messages: messages.map((m) => ({
+            id: m.id,
+            type: m.type,
+            text: m.text,
+            ts: m.ts,
+            pic: picRecord(m.pic),
+          })),
+        },
+      };
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: { text?: unknown; pic?: unknown } }>(
     '/api/support/:id/reply',
+    { schema: { params: idParams, body: fields({ text, pic: orNull(text) }) } },
     async (request) => {
       const { member } = requireMember(db, request);
       const ticket = ownTicket(db, member.id, request.params.id);
