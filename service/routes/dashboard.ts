@@ -2,6 +2,8 @@
 // member's own profile photo. Every route acts on the member the bearer token names.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { UserRow } from '../../www/lib/types.ts';
+import type { Accepted } from '../answers.ts';
 import type { ServiceContext } from '../context.ts';
 import { refuse } from '../errors.ts';
 import { decodeDataUrl, saveMedia } from '../media.ts';
@@ -42,13 +44,17 @@ export function dashboardRoutes(app: FastifyInstance, ctx: ServiceContext): void
   app.get('/api/users/latestUsers', async (request) => {
     const { member } = requireMember(db, request);
     const rows = visibleMembers(member, '', [], 'regts DESC, id DESC', LATEST_COUNT);
-    return { success: true, data: rows.map((row) => userRow(row, online(row.id))) };
+    return { success: true, data: rows.map((row) => userRow(row, online(row.id))) } satisfies Accepted<
+      UserRow[]
+    >;
   });
 
   app.get('/api/users/golden', async (request) => {
     const { member } = requireMember(db, request);
     const rows = visibleMembers(member, 'vip_until > ?', [now()], 'last_seen DESC, id DESC', GOLDEN_MAX);
-    return { success: true, data: rows.map((row) => userRow(row, online(row.id))) };
+    return { success: true, data: rows.map((row) => userRow(row, online(row.id))) } satisfies Accepted<
+      UserRow[]
+    >;
   });
 
   app.post<{ Body: { picture?: unknown } }>(

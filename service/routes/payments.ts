@@ -3,6 +3,8 @@
 // purchase activation, discount codes and the purchase history. The order pages are authorised by
 // the order number and code in their address; the member's own lists by the bearer token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PaymentMethods, Plan, PlanRequest, PurchaseRow } from '../../www/lib/plans/records.ts';
+import type { Accepted } from '../answers.ts';
 import type { ServiceContext } from '../context.ts';
 import { refuse } from '../errors.ts';
 import { isFreeMode, now } from '../members.ts';
@@ -148,12 +150,12 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get('/api/wallet/plans', async (request) => {
     requireMember(db, request);
-    return { success: true, data: listPlans(db, 'gateway') };
+    return { success: true, data: listPlans(db, 'gateway') } satisfies Accepted<Plan[]>;
   });
 
   app.get('/api/wallet/bazarPlans', async (request) => {
     requireMember(db, request);
-    return { success: true, data: listPlans(db, 'bazaar') };
+    return { success: true, data: listPlans(db, 'bazaar') } satisfies Accepted<Plan[]>;
   });
 
   // The plan page reads the plan id from its button: a missing one arrives as null (no such plan).
@@ -181,7 +183,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (request) => {
       const order = findOrder(db, request.params.factor, request.params.code);
       if (order.state === 0 && order.expires <= now()) refuse(404, PAY_MSG.orderOver);
-      return { success: true, data: orderRecord(db, order) };
+      return { success: true, data: orderRecord(db, order) } satisfies Accepted<PlanRequest>;
     },
   );
 
@@ -195,7 +197,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return {
         success: true,
         data: { gateways: gatewaysFor(db, order, exclude), cards: cardsFor(db, order) },
-      };
+      } satisfies Accepted<PaymentMethods>;
     },
   );
 
@@ -332,7 +334,11 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const session = ref ? findSessionByRef(db, gateway, ref) : undefined;
       if (verifySession(db, session, order)) {
         const fresh = findOrder(db, String(order.factor), order.code);
-        return { success: true, message: 'پرداخت تأیید شد', data: { data: orderRecord(db, fresh) } };
+        return {
+          success: true,
+          message: 'پرداخت تأیید شد',
+          data: { data: orderRecord(db, fresh) },
+        } satisfies Accepted<{ data: PlanRequest }>;
       }
       const mine = session && session.factor === order.factor;
       if (mine && session.state === 'review')
@@ -367,7 +373,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get('/api/wallet/plans/history', async (request) => {
     const { member } = requireMember(db, request);
-    return { success: true, data: purchaseRecords(db, member.id) };
+    return { success: true, data: purchaseRecords(db, member.id) } satisfies Accepted<PurchaseRow[]>;
   });
 
   if (!settings.testHooks) return;

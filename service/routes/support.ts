@@ -3,6 +3,8 @@
 // /support/read with the newest message they have shown, and only messages up to it are marked.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { AdminMessage, SupportMessage, SupportTicket } from '../../www/lib/messaging/support-model.ts';
+import type { Accepted } from '../answers.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { MSG, refuse } from '../errors.ts';
@@ -148,7 +150,7 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         ts: r.created,
         unread_count: r.unread,
       })),
-    };
+    } satisfies Accepted<SupportTicket[]>;
   });
 
   app.post<{ Body: { title?: unknown; text?: unknown; supportGrp?: unknown; pic?: unknown } }>(
@@ -220,7 +222,7 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             pic: picRecord(m.pic),
           })),
         },
-      };
+      } satisfies Accepted<SupportTicket & { messages: SupportMessage[] }>;
     },
   );
 
@@ -251,7 +253,7 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return {
       success: true,
       data: rows.map((r) => ({ id: r.id, time: r.time, from: r.sender, title: r.title, text: r.text })),
-    };
+    } satisfies Accepted<AdminMessage[]>;
   });
 }
 
