@@ -5,6 +5,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { build } from 'esbuild';
+import { RESULT_PAGES } from '../www/lib/plans/result-model.ts';
 import { buildDefines } from './settings.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -186,6 +187,18 @@ function checkScripts(dir: string, files: string[], entries: string[]): void {
     );
 }
 
+/** The one markup of the gateways' result pages, written once per gateway as `payment/<gateway>Callback.html`. */
+export const GATEWAY_RESULT_MARKUP = 'payment/gatewayCallback.html';
+
+/** The documents the build writes from one source file: its own name, or one per gateway. */
+export function documentsOf(file: string, markup: string): Array<{ file: string; markup: string }> {
+  if (file.split(/[\\/]/).join('/') !== GATEWAY_RESULT_MARKUP) return [{ file, markup }];
+  return Object.keys(RESULT_PAGES).map((gateway) => ({
+    file: join('payment', `${gateway}Callback.html`),
+    markup: markup.replaceAll('__GATEWAY__', gateway),
+  }));
+}
+
 /** Copies markup (with the release stamp filled in), images and other files. */
 function copyRest(dir: string, files: string[], stamp: string): void {
   for (const file of files) {
@@ -196,7 +209,8 @@ function copyRest(dir: string, files: string[], stamp: string): void {
     const to = join(out, file);
     mkdirSync(dirname(to), { recursive: true });
     if (file.endsWith('.html') || file.endsWith('.webmanifest')) {
-      writeFileSync(to, readFileSync(from, 'utf8').replaceAll('__V__', stamp));
+      const markup = readFileSync(from, 'utf8').replaceAll('__V__', stamp);
+      for (const doc of documentsOf(file, markup)) writeFileSync(join(out, doc.file), doc.markup);
     } else {
       cpSync(from, to);
     }
