@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { documentsOf, GATEWAY_RESULT_MARKUP, isEntry, scriptOf, scriptsLoadedBy } from './build.ts';
+import {
+  documentsOf,
+  expandIncludes,
+  GATEWAY_RESULT_MARKUP,
+  isEntry,
+  readDocument,
+  scriptOf,
+  scriptsLoadedBy,
+} from './build.ts';
 
 describe('bundle entries', () => {
   it.each([
@@ -71,5 +79,23 @@ describe('documents written from one markup', () => {
     expect(documentsOf('payment/selectBank.html', '<p>x</p>')).toEqual([
       { file: 'payment/selectBank.html', markup: '<p>x</p>' },
     ]);
+  });
+});
+
+describe('shared markup', () => {
+  it('puts each included partial in place of its comment and leaves other comments', () => {
+    const parts: Record<string, string> = { 'a.html': '<p>A</p>\n', 'b-c.html': '<i>B</i>' };
+    const markup = '<div>\n  <!-- include: a.html -->\n  <!-- a note -->\n<!--include:b-c.html--></div>';
+    expect(expandIncludes(markup, (name) => parts[name])).toBe(
+      '<div>\n  <p>A</p>\n  <!-- a note -->\n<i>B</i></div>',
+    );
+  });
+
+  it('gives both profile documents the same field board', () => {
+    const board = (file: string) =>
+      /<section class="pf-card">[\s\S]*data-field="life_style"/.exec(readDocument(file))?.[0];
+    const own = board('plugin/profile/myProf.html');
+    expect(own).toContain('data-field="bdts"');
+    expect(board('plugin/profile/profile.html')).toBe(own);
   });
 });

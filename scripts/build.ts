@@ -187,6 +187,20 @@ function checkScripts(dir: string, files: string[], entries: string[]): void {
     );
 }
 
+/** Markup shared by several documents: `<!-- include: name.html -->` stands for www/partials/name.html. */
+export const PARTIALS = 'partials';
+
+export function expandIncludes(markup: string, read: (name: string) => string): string {
+  return markup.replace(/<!--\s*include:\s*([\w-]+\.html)\s*-->\n?/g, (_all, name: string) => read(name));
+}
+
+const readPartial = (name: string) => readFileSync(join(src, PARTIALS, name), 'utf8');
+
+/** A document of www/ as the build writes it, its shared markup in place (for tests of its scripts). */
+export function readDocument(file: string): string {
+  return expandIncludes(readFileSync(join(src, file), 'utf8'), readPartial);
+}
+
 /** The one markup of the gateways' result pages, written once per gateway as `payment/<gateway>Callback.html`. */
 export const GATEWAY_RESULT_MARKUP = 'payment/gatewayCallback.html';
 
@@ -203,13 +217,14 @@ export function documentsOf(file: string, markup: string): Array<{ file: string;
 function copyRest(dir: string, files: string[], stamp: string): void {
   for (const file of files) {
     if (file.endsWith('.ts') || file.endsWith('.css')) continue;
+    if (file.startsWith(`${PARTIALS}/`) || file.startsWith(`${PARTIALS}\\`)) continue;
     // Data the scripts bundle (the lookup tables) is not served on its own.
     if (/^lib[\\/].*\.json$/.test(file)) continue;
     const from = join(dir, file);
     const to = join(out, file);
     mkdirSync(dirname(to), { recursive: true });
     if (file.endsWith('.html') || file.endsWith('.webmanifest')) {
-      const markup = readFileSync(from, 'utf8').replaceAll('__V__', stamp);
+      const markup = expandIncludes(readFileSync(from, 'utf8'), readPartial).replaceAll('__V__', stamp);
       for (const doc of documentsOf(file, markup)) writeFileSync(join(out, doc.file), doc.markup);
     } else {
       cpSync(from, to);
