@@ -130,6 +130,18 @@ export async function hook(service: Service, path: string, body: unknown): Promi
   return res.json();
 }
 
+/**
+ * Waits until the page's entrance effects have ended (animations and transitions of up to a second;
+ * longer ones, such as a countdown ring, keep running): colours and sizes are then as drawn.
+ */
+export async function effectsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || Number(a.effect?.getTiming().duration) > 1000),
+  );
+}
+
 /** Fails on serious or critical accessibility violations of the current screen. */
 export async function expectAccessible(page: Page, include?: string): Promise<void> {
   let builder = new AxeBuilder({ page });
