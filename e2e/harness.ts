@@ -132,13 +132,16 @@ export async function hook(service: Service, path: string, body: unknown): Promi
 
 /**
  * Waits until the page's entrance effects have ended (animations and transitions of up to a second;
- * longer ones, such as a countdown ring, keep running): colours and sizes are then as drawn.
+ * longer or endless ones, such as a countdown ring or a spinner, keep running): colours and sizes
+ * are then as drawn.
  */
 export async function effectsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || Number(a.effect?.getTiming().duration) > 1000),
+    document.getAnimations().every((a) => {
+      const timing = a.effect?.getTiming();
+      const short = Number(timing?.duration) <= 1000 && Number.isFinite(Number(timing?.iterations ?? 1));
+      return a.playState !== 'running' || !short;
+    }),
   );
 }
 
