@@ -6,7 +6,15 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALI, insertMessages, NEDA, REZA, SARA } from './chat-helpers.ts';
-import { hook, launchBrowser, newContext, type Service, signIn, startService } from './harness.ts';
+import {
+  effectsSettled,
+  hook,
+  launchBrowser,
+  newContext,
+  type Service,
+  signIn,
+  startService,
+} from './harness.ts';
 import { makeOrder } from './wallet-helpers.ts';
 
 const shots = process.env.VELMO_SHOTS ?? 'e2e-out/a11y';
@@ -75,10 +83,11 @@ afterAll(async () => {
 });
 
 /**
- * Waits, in every frame, for the short entrance effects to end and the loading badge to leave: a
- * page still fading in, or text under the fading badge, reads as low contrast.
+ * Waits for the entrance effects to end, in the page and in every frame, and for the loading badge
+ * to leave: a page still fading in, or text under the fading badge, reads as low contrast.
  */
 async function settled(page: Page): Promise<void> {
+  await effectsSettled(page);
   for (const frame of page.frames()) {
     await frame
       .waitForFunction(
@@ -86,15 +95,14 @@ async function settled(page: Page): Promise<void> {
           !document.querySelector('body > .loading') &&
           document.getAnimations().every((a) => {
             const timing = a.effect?.getTiming();
-            return (
-              a.playState !== 'running' ||
-              !Number.isFinite(Number(timing?.iterations)) ||
-              Number(timing?.duration) > 1000
-            );
+            const short =
+              Number(timing?.duration) <= 1000 && Number.isFinite(Number(timing?.iterations ?? 1));
+            return a.playState !== 'running' || !short;
           }),
         undefined,
         { timeout: 10_000 },
       )
+      // A frame that went away meanwhile has nothing left to wait for.
       .catch(() => undefined);
   }
 }
@@ -259,11 +267,10 @@ describe.each([['light'], ['dark']])('axe at WCAG 2.1 A and AA in the %s theme',
     expect(found).toEqual([]);
   });
 
-  it('finds nothing on any inner page, the chat with its media included', async () => {
+  it('finds nothing on the five tabs', async () => {
     const { context } = await member(theme);
     const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('[ali] page error', error.message));
-    await page.goto(`${service.origin}/pwa/main.html#page/settings`);
+    await page.goto(`${service.origin}/pwa/main.html#page/dash`);
     await page.locator('#splash').waitFor({ state: 'hidden' });
     const found: string[] = [];
     for (const tab of ['dash', 'msg', 'home', 'search', 'settings']) {
@@ -275,6 +282,18 @@ describe.each([['light'], ['dark']])('axe at WCAG 2.1 A and AA in the %s theme',
       await frame.locator('h1').first().waitFor();
       found.push(...(await violations(page, tab)), ...(await unisolated(page, tab)));
     }
+    await context.close();
+    expect(found).toEqual([]);
+  });
+
+  // Some thirty pages, each opened from the account tab and closed again.
+  it('finds nothing on any inner page, the chat with its media included', { timeout: 180_000 }, async () => {
+    const { context } = await member(theme);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('[ali] page error', error.message));
+    await page.goto(`${service.origin}/pwa/main.html#page/settings`);
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    const found: string[] = [];
     for (const [route, ready] of INNER) {
       // Back on the tab first, so the next page's content cannot be taken for the last one's.
       await page.evaluate(() => {
