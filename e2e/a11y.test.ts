@@ -318,7 +318,9 @@ describe.each([['light'], ['dark']])('axe at WCAG 2.1 A and AA in the %s theme',
     expect(found).toEqual([]);
   });
 
-  it('finds nothing on the sheets: a new ticket, the chat menu and the report dialog', async () => {
+  it('finds nothing on the sheets: a ticket, the profile menu and report dialog, the chat menu, viewer, edit panel and emoji, the search filters', {
+    timeout: 120_000,
+  }, async () => {
     const { context } = await member(theme);
     const page = await context.newPage();
     await page.goto(`${service.origin}/pwa/main.html#loader/support/support`);
@@ -364,6 +366,21 @@ describe.each([['light'], ['dark']])('axe at WCAG 2.1 A and AA in the %s theme',
     await page.locator('#editpanel').waitFor({ state: 'visible' });
     await page.mouse.up();
     found.push(...(await violations(page, 'edit panel')));
+    await page.locator('#msgloader').click({ position: { x: 20, y: 300 } });
+    await page.locator('#editpanel').waitFor({ state: 'hidden' });
+    await page.locator('#showEmoji').click();
+    await page.locator('.emojilist .emoji-item').first().waitFor();
+    found.push(...(await violations(page, 'emoji list')));
+
+    // The search tab's filter sheet.
+    await page.goto(`${service.origin}/pwa/main.html#page/search`);
+    await page.reload();
+    const search = (await (await page.waitForSelector('#searchPage')).contentFrame())!;
+    await search.locator('.profileRow').first().waitFor({ timeout: 15_000 });
+    await search.locator('#filterOpen').click();
+    await search.locator('#searchbox.act').waitFor();
+    found.push(...(await violations(page, 'search filters')));
+    await page.screenshot({ path: `${shots}/search-filters-${theme}.png` });
     await context.close();
     expect(found).toEqual([]);
   });
