@@ -263,7 +263,7 @@ export function createVelmoApp(win: Window, ctx: EnvContext): VelmoAppApi {
   const isApp = market !== 'pwa';
   const pkg = ctx.config.packageId;
   const bridge = (): AndroidBridge | undefined => {
-    const android = (win as Window & { Android?: AndroidBridge }).Android;
+    const android = win.Android;
     return android && typeof android.command === 'function' ? android : undefined;
   };
 
@@ -378,7 +378,7 @@ export function installEnv(win: Window, config: BuildSettings = buildSettings): 
   win.userId = userIdOf(win.me);
 
   const href = win.location.href;
-  const appType = decideAppType((win as Window & { Android?: AndroidBridge }).Android, href);
+  const appType = decideAppType(win.Android, href);
   const serverUrl = serverUrlOf(config, href);
   const addresses = addressesFor(appType, href, serverUrl);
   win.appType = appType;

@@ -3,11 +3,25 @@
 // that no page spells a path. It reads `token`, `VelmoApp`, `appUrl` and `closeapp` from the
 // document's global object at call time; it never holds a second copy of the environment.
 
+import type { PageGlobals, ShellGlobals } from '../globals.d.ts';
 import type { ApiResult } from '../types.ts';
 import { isOk } from './answer.ts';
 
 export type ApiCallback<T = unknown> = (result: ApiResult<T>) => void;
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/**
+ * What the client reads on its document's global object: a `Window` in the app. Written out
+ * rather than `Window` because the client's own names join `Window`, and its type must not go
+ * round through itself.
+ */
+export type RestHost = Pick<PageGlobals, 'token' | 'apiUrl' | 'appUrl' | 'VelmoApp'> &
+  Pick<ShellGlobals, 'closeapp'> & {
+    readonly location: Location;
+    readonly localStorage: Storage;
+    fetch: typeof fetch;
+    readonly top: RestHost | null;
+  };
 
 export const NETWORK_FAILURE_TEXT = 'خطا در ارتباط با سرور';
 export const BAD_ANSWER_TEXT = 'پاسخ سرور قابل خواندن نبود';
@@ -98,7 +112,7 @@ export function chatSegment(chatId: unknown): string | undefined {
 }
 
 /** `apiUrl` without a trailing "/", and "/api"; the document's own host when `apiUrl` is empty. */
-export function apiBaseFor(win: Window): string {
+export function apiBaseFor(win: RestHost): string {
   const apiUrl = win.apiUrl;
   if (typeof apiUrl === 'string' && apiUrl !== '') return apiUrl.replace(/\/$/, '') + '/api';
   return win.location.protocol + '//' + win.location.host + '/api';
@@ -109,11 +123,11 @@ export function apiBaseFor(win: Window): string {
  * reached, else the top window goes to the entry page. A tab frame never shows a sign-in page of
  * its own inside the pager.
  */
-function signOutAfterRefusal(win: Window): void {
-  let top: Window = win;
+function signOutAfterRefusal(win: RestHost): void {
+  let top: RestHost = win;
   try {
     if (win.top && win.top !== win) {
-      top = win.top as Window;
+      top = win.top;
       void top.location.href; // throws when the top window is of another origin
     }
   } catch {
@@ -154,7 +168,7 @@ function deliver<T>(callback: ApiCallback<T> | undefined, result: ApiResult): vo
 }
 
 /** Builds the REST client of one document; the base address is fixed now, the rest is read per call. */
-export function createRestClient(win: Window) {
+export function createRestClient(win: RestHost) {
   const w = win;
   const apiBaseUrl = apiBaseFor(win);
 
