@@ -9,7 +9,7 @@ export { esc };
 
 import type { BridgeCommand, Me } from '../types.ts';
 
-export type Market = 'pwa' | 'play' | 'bazaar';
+type Market = 'pwa' | 'play' | 'bazaar';
 
 /** What the Android wrapper puts on the page's global object. */
 export interface AndroidBridge {
@@ -18,7 +18,7 @@ export interface AndroidBridge {
 }
 
 /** The only command types ever handed to the wrapper. */
-export const BRIDGE_TYPES = [
+const BRIDGE_TYPES = [
   'notification',
   'getfbid',
   'sendsms',
@@ -29,7 +29,7 @@ export const BRIDGE_TYPES = [
   'buy',
   'adsPolicy',
 ] as const;
-export type BridgeType = (typeof BRIDGE_TYPES)[number];
+type BridgeType = (typeof BRIDGE_TYPES)[number];
 
 export interface VelmoAppApi {
   market: Market;
@@ -71,7 +71,7 @@ const TITLES: Record<Market, string> = { pwa: 'نسخه وب', play: 'گوگل �
 const MARKET_CODES = { pwa: 'pwa', play: 'google', bazaar: 'bazar' } as const;
 
 /** Return labels of the payment pages by the service's market codes ("paw" is an old spelling of "pwa"). */
-export const PAY_LABELS: Record<string, string> = {
+const PAY_LABELS: Record<string, string> = {
   google: 'اپلیکیشن (گوگل‌پلی)',
   bazar: 'اپلیکیشن (بازار)',
   paw: 'وب‌اپلیکیشن',
@@ -96,13 +96,13 @@ export function readMe(storage: Pick<Storage, 'getItem'>): Me | 0 {
   }
 }
 
-export function userIdOf(me: Me | 0): number {
+function userIdOf(me: Me | 0): number {
   if (!me) return 0;
   const id = Number(me.id);
   return Number.isSafeInteger(id) && id > 0 ? id : 0;
 }
 
-export function isSignedIn(token: string | 0): boolean {
+function isSignedIn(token: string | 0): boolean {
   return typeof token === 'string' && token !== '' && token !== '0';
 }
 
@@ -128,13 +128,13 @@ function isFileScheme(href: string): boolean {
  * The service origin the Android builds talk to. An empty setting means the origin the pages are
  * served from (the stand-in serves both), or the stand-in's default address under the file scheme.
  */
-export function serverUrlOf(config: BuildSettings, href: string): string {
+function serverUrlOf(config: BuildSettings, href: string): string {
   if (config.serviceOrigin) return config.serviceOrigin;
   if (/^https?:/i.test(href)) return new URL(href).origin;
   return 'http://localhost:8080';
 }
 
-export interface Addresses {
+interface Addresses {
   apiUrl: string;
   appUrl: string;
   storageUrl: string;
@@ -167,7 +167,7 @@ export function addressesFor(appType: string, href: string, serverUrl: string): 
 }
 
 /** The payment site of the Android builds and of the web app on the service's own host. */
-export function paymentSiteOf(config: BuildSettings, serverUrl: string): string {
+function paymentSiteOf(config: BuildSettings, serverUrl: string): string {
   if (config.paySiteUrl) return config.paySiteUrl.endsWith('/') ? config.paySiteUrl : config.paySiteUrl + '/';
   return serverUrl.replace(/\/$/, '') + '/pwa/payment/';
 }
@@ -249,7 +249,7 @@ export function payReturnFor(
   return { url, label: 'بازگشت به ' + label, app: true };
 }
 
-export interface EnvContext {
+interface EnvContext {
   appType: string;
   href: string;
   appUrl: string;

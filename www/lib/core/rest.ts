@@ -7,15 +7,15 @@ import type { PageGlobals, ShellGlobals } from '../globals.d.ts';
 import type { ApiResult } from '../types.ts';
 import { isOk } from './answer.ts';
 
-export type ApiCallback<T = unknown> = (result: ApiResult<T>) => void;
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type ApiCallback<T = unknown> = (result: ApiResult<T>) => void;
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /**
  * What the client reads on its document's global object: a `Window` in the app. Written out
  * rather than `Window` because the client's own names join `Window`, and its type must not go
  * round through itself.
  */
-export type RestHost = Pick<PageGlobals, 'token' | 'apiUrl' | 'appUrl' | 'VelmoApp'> &
+type RestHost = Pick<PageGlobals, 'token' | 'apiUrl' | 'appUrl' | 'VelmoApp'> &
   Pick<ShellGlobals, 'closeapp'> & {
     readonly location: Location;
     readonly localStorage: Storage;
@@ -81,7 +81,7 @@ export function resultOf(text: string, httpStatus: number): ApiResult {
 }
 
 /** A header value may only carry characters up to code 255. */
-export function headerSafe(token: string): boolean {
+function headerSafe(token: string): boolean {
   for (let i = 0; i < token.length; i++) if (token.charCodeAt(i) > 255) return false;
   return true;
 }
@@ -98,14 +98,14 @@ export function buildQuery(params: Record<string, unknown> | undefined | null): 
 }
 
 /** A path segment from a decimal-integer id (member, ticket, session), or undefined when it is not one. */
-export function idSegment(id: unknown): string | undefined {
+function idSegment(id: unknown): string | undefined {
   if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? String(id) : undefined;
   if (typeof id === 'string' && /^[0-9]{1,18}$/.test(id)) return encodeURIComponent(id);
   return undefined;
 }
 
 /** A path segment from a chat id "<id>-<id>", or undefined when it is not one. */
-export function chatSegment(chatId: unknown): string | undefined {
+function chatSegment(chatId: unknown): string | undefined {
   if (typeof chatId === 'string' && /^[0-9]{1,18}-[0-9]{1,18}$/.test(chatId))
     return encodeURIComponent(chatId);
   return undefined;

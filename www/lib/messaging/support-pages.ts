@@ -51,7 +51,7 @@ export interface SupportDeps extends TextDeps {
   refreshBadges(): void;
 }
 
-export const SEND_FAIL_TEXT = 'خطا در ارسال پیام';
+const SEND_FAIL_TEXT = 'خطا در ارسال پیام';
 export const FILE_FAIL_TEXT = 'فایل پیوست خوانده نشد؛ فایل دیگری انتخاب کن';
 const LOAD_FAIL_TEXT = 'اتصال را بررسی کن و دوباره تلاش کن.';
 
@@ -111,7 +111,7 @@ function guardedSend(
   };
 }
 
-export const NO_FILE_TEXT = 'تصویری انتخاب نشده';
+const NO_FILE_TEXT = 'تصویری انتخاب نشده';
 
 /** Shows the chosen file's name beside the picker; returns the redraw for after a reset. */
 function bindFileName(page: InnerPage, input: HTMLInputElement): () => void {

@@ -8,9 +8,9 @@ import type { UserRow } from '../types.ts';
 import { memberRowMarkup, type RowDeps } from './member-row.ts';
 
 type Done = (res: unknown) => void;
-export type TabValue = 'myBlock' | 'blockMe';
+type TabValue = 'myBlock' | 'blockMe';
 
-export interface EmptyBlock {
+interface EmptyBlock {
   icon: string;
   title: string;
   text: string;
@@ -68,8 +68,8 @@ export const FAVES_PAGE: TwinConfig = {
   },
 };
 
-export const FIRST_LOAD_DELAY = 500;
-export const LIST_FAIL_TEXT = 'اتصال را بررسی کن و دوباره تلاش کن.';
+const FIRST_LOAD_DELAY = 500;
+const LIST_FAIL_TEXT = 'اتصال را بررسی کن و دوباره تلاش کن.';
 
 export interface ListsDeps extends RowDeps {
   /** The four list requests by name. */

@@ -11,7 +11,7 @@ const INTEREST_ASK = 'ارسال پیام علاقه‌مندی، ادامه م�
 const SENT_TEXT = 'پیام با موفقیت ارسال شد';
 const DOWN_TEXT = 'ارتباط برقرار نیست، دوباره تلاش کنید';
 
-export interface InterestOptions {
+interface InterestOptions {
   contact: number;
   live(): boolean;
   setTimer(fn: () => void, ms: number): void;

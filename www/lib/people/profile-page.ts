@@ -68,13 +68,13 @@ export interface ProfileDeps {
   setTimer?: (fn: () => void, ms: number) => void;
 }
 
-export const REPORT_REASONS = ['هویت جعلی', 'اخاذی', 'موارد دیگر'];
+const REPORT_REASONS = ['هویت جعلی', 'اخاذی', 'موارد دیگر'];
 const MSG_BLOCK_REASONS = ['mobile', 'plan', 'age'];
 
 export { isOk };
 
 /** The member id of the route data "contact=<id>"; 0 when there is no number. */
-export function contactOf(data: string): number {
+function contactOf(data: string): number {
   const match = /(?:^|&)contact=([^&]*)/.exec(String(data ?? ''));
   return match ? memberId(decodeURIComponent(match[1]).match(/^\d+/)?.[0] ?? '') : 0;
 }

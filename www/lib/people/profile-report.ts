@@ -10,7 +10,7 @@ export function utf8Bytes(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
-export interface ReportElements {
+interface ReportElements {
   modal: HTMLDialogElement;
   reason: HTMLSelectElement;
   reportText: HTMLTextAreaElement;

@@ -4,13 +4,13 @@
 // through `frameOf`, which parses each message once, however many listeners read it.
 import type { ClientFrame, Received, ServiceFrame } from '../types.ts';
 
-export type SocketListener = (event: MessageEvent) => void;
+type SocketListener = (event: MessageEvent) => void;
 
 /** A frame as it reaches a reader: one of the service's frames, its fields still unchecked. */
-export type IncomingFrame = Received<ServiceFrame>;
+type IncomingFrame = Received<ServiceFrame>;
 
 /** The capture flag every page hook is added and removed with. */
-export const SOCKET_HOOK_OPTIONS = { capture: true } as const;
+const SOCKET_HOOK_OPTIONS = { capture: true } as const;
 
 export type PageHookName = 'loaderSocket' | 'ploaderSocket';
 

@@ -9,12 +9,12 @@ import { type ConnBanner, createConnBanner } from './banner.ts';
 import { addSocketHook, frameOf, frameText } from './socket-hooks.ts';
 
 export const HEARTBEAT_SEND_MS = 25_000;
-export const FIRST_RECONNECT_DELAY_MS = 1000;
-export const MAX_RECONNECT_DELAY_MS = 30_000;
+const FIRST_RECONNECT_DELAY_MS = 1000;
+const MAX_RECONNECT_DELAY_MS = 30_000;
 /** How long a ping sent on the app's return to the foreground may stay unanswered. */
 export const PONG_WAIT_MS = 8000;
 /** The service's close code for "stay disconnected during this shell load". */
-export const CLOSE_STAY_DISCONNECTED = 4001;
+const CLOSE_STAY_DISCONNECTED = 4001;
 
 const OPEN = 1;
 const CLOSING = 2;
@@ -33,7 +33,7 @@ export interface Realtime {
   readonly banner: ConnBanner;
 }
 
-export interface RealtimeOptions {
+interface RealtimeOptions {
   /** The socket class; the window's own by default. */
   WebSocket?: typeof WebSocket;
 }

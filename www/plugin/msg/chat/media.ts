@@ -12,12 +12,12 @@ import { mountSecret, type SecretController } from './secret.ts';
 import { mountTimed, type TimedController } from './timed.ts';
 import { mountVoice, type VoiceController } from './voice.ts';
 
-export interface MediaDialogs {
+interface MediaDialogs {
   showVipDialog(text: string): void;
   showVoiceVipDialog(): void;
 }
 
-export interface ChatMedia {
+interface ChatMedia {
   openers: OpenersController;
   photo: PhotoController | undefined;
   timed: TimedController;
