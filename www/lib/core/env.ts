@@ -3,6 +3,7 @@
 // object that knows the build, the wrapper's bridge, the service-wide free mode and the payment site.
 import type { BuildSettings } from '../../../scripts/settings.ts';
 import { settings as buildSettings } from '../config.ts';
+import { shellWindow } from '../shell/reach.ts';
 import { esc } from './escape.ts';
 
 export { esc };
@@ -356,15 +357,17 @@ function applyFreeMode(win: Window, app: VelmoAppApi, on: unknown): void {
 
 /** A frame takes the shell's answer at its start; a signed-in document without one waits in `sync-pending`. */
 function adoptOrWait(win: Window, app: VelmoAppApi, signedIn: boolean): void {
-  if (win.parent && win.parent !== win) {
+  // A parent of another origin gives no shell: the frame waits for its own answer.
+  const shell = shellWindow(win);
+  if (shell && shell !== win) {
     try {
-      const parentApp = win.parent.VelmoApp;
+      const parentApp = shell.VelmoApp;
       if (parentApp?.synced) {
         applyFreeMode(win, app, parentApp.freeMode);
         return;
       }
     } catch {
-      // a parent of another origin: wait for our own answer
+      // the shell went away meanwhile: wait for our own answer
     }
   }
   if (signedIn) win.document.documentElement.classList.add('sync-pending');
