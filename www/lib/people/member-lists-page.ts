@@ -17,9 +17,12 @@ interface EmptyBlock {
   action?: { label: string; icon: string; route: [string, string, string?] };
 }
 
+/** The REST client's list requests the twin pages read. */
+type ListRequest = 'getBlocks' | 'getBlockedMe' | 'getMyFavorites' | 'getFavedMe';
+
 export interface TwinConfig {
   name: string;
-  tabs: Record<TabValue, { request: string; empty: EmptyBlock }>;
+  tabs: Record<TabValue, { request: ListRequest; empty: EmptyBlock }>;
 }
 
 export const BLOCKS_PAGE: TwinConfig = {
@@ -73,7 +76,7 @@ const LIST_FAIL_TEXT = 'اتصال را بررسی کن و دوباره تلاش
 
 export interface ListsDeps extends RowDeps {
   /** The four list requests by name. */
-  request(name: string, done: Done): void;
+  request(name: ListRequest, done: Done): void;
   listSkeleton(n?: number): string;
   listState(o: ListStateOptions): string;
   setpage(type: string, plugin: string, page?: string, data?: string): void;
