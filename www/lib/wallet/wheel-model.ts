@@ -40,7 +40,7 @@ export const WHEEL_COLORS = [
   '#f08c00',
 ] as const;
 
-interface LuckySegment {
+export interface LuckySegment {
   id: number | string;
   type: string;
   value: number | string;
