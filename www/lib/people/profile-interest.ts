@@ -5,7 +5,7 @@ import { frameOf, frameText } from '../shell/socket-hooks.ts';
 import type { ProfileDeps } from './profile-page.ts';
 
 /** How long the interest message waits for the service's acknowledgement. */
-export const ACK_WAIT_MS = 10_000;
+const ACK_WAIT_MS = 10_000;
 
 const INTEREST_ASK = 'ارسال پیام علاقه‌مندی، ادامه می‌دهید؟';
 const SENT_TEXT = 'پیام با موفقیت ارسال شد';

@@ -45,7 +45,7 @@ interface RecordOptions {
   drawn(): void;
 }
 
-export interface ProfileRecord {
+interface ProfileRecord {
   /** Asks for the record and draws it, or the unavailable or error state. */
   load(): void;
   /** The member's code as drawn, '' before a record. */

@@ -9,7 +9,7 @@ export const PONG_WAIT_MS = 8000;
 export const FIRST_RECONNECT_DELAY_MS = 1000;
 export const MAX_RECONNECT_DELAY_MS = 30_000;
 /** The service's close code for "stay disconnected during this shell load". */
-export const CLOSE_STAY_DISCONNECTED = 4001;
+const CLOSE_STAY_DISCONNECTED = 4001;
 
 /** The wait after one of `delay`: twice as long, at most MAX_RECONNECT_DELAY_MS. */
 export function nextDelay(delay: number): number {
