@@ -237,6 +237,8 @@ declare global {
     goBack?: () => void;
     fancy?: (data: import('./shell/viewer.ts').Slide[], index?: number) => void;
     closeViewer?: () => void;
+    /** The touch-slider kit, published by lib/swiper.js once a pager or carousel loaded it. */
+    VelmoSwiper?: import('./core/swiper-kit.ts').SwiperKit;
     /** The picture viewer's factory, published by lib/viewer.js once the shell loaded it. */
     VelmoPhotoViewer?: (doc?: Document) => import('./shell/viewer.ts').Viewer;
     msgbadg?: (num: number) => void;

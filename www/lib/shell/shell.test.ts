@@ -53,6 +53,19 @@ afterEach(() => {
 });
 
 describe('start', () => {
+  it.each([
+    ['t', ['about:blank', 'about:blank']],
+    ['', [null, null]],
+  ])('with token %j the tab frames get their address at the ready step: %j', (token, expected) => {
+    const { kits } = setup({ token });
+    // Frames named by the markup after the shell's own script, as in the shell document.
+    document.body.innerHTML =
+      '<iframe data-src="about:blank"></iframe><iframe data-src="about:blank"></iframe>';
+    mountShell(window, kits).start();
+    const frames = Array.from(document.querySelectorAll('iframe'));
+    expect(frames.map((f) => f.getAttribute('src'))).toEqual(expected);
+  });
+
   it.each([[undefined], [''], ['0']])(
     'without a token (%j) goes to index, asks nothing and still counts the run',
     (token) => {

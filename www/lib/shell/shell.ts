@@ -197,6 +197,16 @@ export function mountShell(w: Window, kits: ShellKits) {
     });
   }
 
+  /** Points each tab frame still waiting at the document its markup names. */
+  function addressFrames(): void {
+    if (leaving) return;
+    for (const frame of doc.querySelectorAll<HTMLIFrameElement>('iframe[data-src]')) {
+      const src = frame.getAttribute('data-src');
+      frame.removeAttribute('data-src');
+      if (src && !frame.getAttribute('src')) frame.setAttribute('src', src);
+    }
+  }
+
   // ── Picture viewer ──
 
   function fancy(data: Slide[], index = 0): void {
@@ -446,8 +456,10 @@ export function mountShell(w: Window, kits: ShellKits) {
       const tokenGone = event.key === null || (event.key === 'token' && !isSignedIn(event.newValue));
       if (tokenGone && !hasToken()) closeapp('other-tab');
     });
-    // 9. Ready step.
+    // 9. Ready step; the tab frames get their address once it has run, so their documents do
+    // not compete with the shell's own start.
     onReady(readyStep);
+    onReady(addressFrames);
     // 10. Viewer hooks: a photo bubble or attachment opens the viewer on its picture.
     doc.addEventListener('click', (event) => {
       const target = event.target as Element | null;
