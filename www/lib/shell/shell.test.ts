@@ -55,15 +55,15 @@ afterEach(() => {
 describe('start', () => {
   it.each([
     ['t', ['about:blank', 'about:blank']],
-    ['', [null, null]],
-  ])('with token %j the tab frames get their address at the ready step: %j', (token, expected) => {
+    ['', []],
+  ])('with token %j the tab frames join their slides at the ready step: %j', (token, expected) => {
     const { kits } = setup({ token });
-    // Frames named by the markup after the shell's own script, as in the shell document.
-    document.body.innerHTML =
-      '<iframe data-src="about:blank"></iframe><iframe data-src="about:blank"></iframe>';
+    const held = '<div class="pager-slide"><template><iframe src="about:blank"></iframe></template></div>';
+    document.body.innerHTML = held + held;
     mountShell(window, kits).start();
-    const frames = Array.from(document.querySelectorAll('iframe'));
+    const frames = Array.from(document.querySelectorAll('.pager-slide > iframe'));
     expect(frames.map((f) => f.getAttribute('src'))).toEqual(expected);
+    expect(document.querySelectorAll('template')).toHaveLength(expected.length ? 0 : 2);
   });
 
   it.each([[undefined], [''], ['0']])(

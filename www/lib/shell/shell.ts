@@ -197,14 +197,15 @@ export function mountShell(w: Window, kits: ShellKits) {
     });
   }
 
-  /** Points each tab frame still waiting at the document its markup names. */
-  function addressFrames(): void {
+  /**
+   * Puts the tab frames into their slides. Their markup waits in a template until the ready step
+   * has run: a frame in the document makes an empty document of its own at once and loads its
+   * page beside the shell's start.
+   */
+  function mountFrames(): void {
     if (leaving) return;
-    for (const frame of doc.querySelectorAll<HTMLIFrameElement>('iframe[data-src]')) {
-      const src = frame.getAttribute('data-src');
-      frame.removeAttribute('data-src');
-      if (src && !frame.getAttribute('src')) frame.setAttribute('src', src);
-    }
+    for (const held of doc.querySelectorAll<HTMLTemplateElement>('.pager-slide > template'))
+      held.replaceWith(held.content);
   }
 
   // ── Picture viewer ──
@@ -456,10 +457,9 @@ export function mountShell(w: Window, kits: ShellKits) {
       const tokenGone = event.key === null || (event.key === 'token' && !isSignedIn(event.newValue));
       if (tokenGone && !hasToken()) closeapp('other-tab');
     });
-    // 9. Ready step; the tab frames get their address once it has run, so their documents do
-    // not compete with the shell's own start.
+    // 9. Ready step; the tab frames join the pager once it has run.
     onReady(readyStep);
-    onReady(addressFrames);
+    onReady(mountFrames);
     // 10. Viewer hooks: a photo bubble or attachment opens the viewer on its picture.
     doc.addEventListener('click', (event) => {
       const target = event.target as Element | null;
