@@ -61,6 +61,8 @@ describe('start', () => {
     const held = '<div class="pager-slide"><template><iframe src="about:blank"></iframe></template></div>';
     document.body.innerHTML = held + held;
     mountShell(window, kits).start();
+    expect(document.querySelectorAll('.pager-slide > iframe')).toHaveLength(0);
+    vi.advanceTimersByTime(0);
     const frames = Array.from(document.querySelectorAll('.pager-slide > iframe'));
     expect(frames.map((f) => f.getAttribute('src'))).toEqual(expected);
     expect(document.querySelectorAll('template')).toHaveLength(expected.length ? 0 : 2);

@@ -457,9 +457,9 @@ export function mountShell(w: Window, kits: ShellKits) {
       const tokenGone = event.key === null || (event.key === 'token' && !isSignedIn(event.newValue));
       if (tokenGone && !hasToken()) closeapp('other-tab');
     });
-    // 9. Ready step; the tab frames join the pager once it has run.
+    // 9. Ready step; the tab frames join the pager in the task after it.
     onReady(readyStep);
-    onReady(mountFrames);
+    onReady(() => setTimeout(mountFrames, 0));
     // 10. Viewer hooks: a photo bubble or attachment opens the viewer on its picture.
     doc.addEventListener('click', (event) => {
       const target = event.target as Element | null;
