@@ -237,6 +237,8 @@ declare global {
     goBack?: () => void;
     fancy?: (data: import('./shell/viewer.ts').Slide[], index?: number) => void;
     closeViewer?: () => void;
+    /** The staff-markup sanitizer, published by lib/staff-markup.js once a page loaded it (see staff-markup-kit.ts). */
+    velmoStaffMarkup?: import('./core/staff-markup-kit.ts').StaffMarkup;
     /** The touch-slider kit, published by lib/swiper.js once a pager or carousel loaded it. */
     VelmoSwiper?: import('./core/swiper-kit.ts').SwiperKit;
     /** The picture viewer's factory, published by lib/viewer.js once the shell loaded it. */
