@@ -201,6 +201,13 @@ export interface PageGlobals {
   velmoRate?: import('./prompts/rate-stub.ts').VelmoRate;
   // ── end prompts ──
 
+  // ── On-demand kits (core library scripts a document loads at first use) ──
+  /** The staff-markup sanitizer, published by lib/staff-markup.js once a page loaded it (see staff-markup-kit.ts). */
+  velmoStaffMarkup?: import('./core/staff-markup-kit.ts').StaffMarkup;
+  /** The touch-slider kit, published by lib/swiper.js once a pager or carousel loaded it. */
+  VelmoSwiper?: import('./core/swiper-kit.ts').SwiperKit;
+  // ── end on-demand kits ──
+
   // ── Payment site ──
   /** Set only by the payment site's deployment: gateway returns go to its own handlers. */
   PAY_SITE?: unknown;
