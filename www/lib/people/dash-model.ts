@@ -206,8 +206,7 @@ interface AdsCard {
 }
 
 export function adsCard(state: AdsStatus | null | undefined, faDigits: (v: unknown) => string): AdsCard {
-  if (!state || state.enabled !== true)
-    return { shown: false, dimmed: false, title: '', text: '', button: '' };
+  if (state?.enabled !== true) return { shown: false, dimmed: false, title: '', text: '', button: '' };
   const left = Number(state.left) || 0;
   const credit = Number(state.credit) || 0;
   let line =
