@@ -63,7 +63,7 @@ export function dashboardRoutes(app: FastifyInstance, ctx: ServiceContext): void
     async (request) => {
       const { member } = requireMember(db, request);
       const upload = decodeDataUrl(request.body?.picture);
-      if (!upload || upload.type !== 'image/jpeg') refuse(400, BAD_PHOTO_TEXT);
+      if (upload?.type !== 'image/jpeg') refuse(400, BAD_PHOTO_TEXT);
       const photo = profilePhoto(upload.body);
       if (!photo) refuse(400, BAD_PHOTO_TEXT);
       const path = `profile/${member.id}-${randomBytes(6).toString('hex')}.jpg`;

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readDocument } from '../../../scripts/build.ts';
 import { Bindings } from '../core/bindings.ts';
 import type { InnerPage } from '../shell/inner-page.ts';
-import { type Answer, isUnavailable, mountProfile, type ProfileDeps, rateStars } from './profile-page.ts';
+import { rateStars } from './profile-fields.ts';
+import { type Answer, mountProfile, type ProfileDeps } from './profile-page.ts';
+import { isUnavailable } from './profile-record.ts';
 
 const markup = readDocument('plugin/profile/profile.html');
 type Done = (res: Answer) => void;

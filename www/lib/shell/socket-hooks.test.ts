@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addFrameListener, frameOf, type HookWindow, releasePageHook, setPageHook } from './socket-hooks.ts';
+import { addFrameListener, frameOf, type HookHost, releasePageHook, setPageHook } from './socket-hooks.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -39,7 +39,7 @@ describe('reading a frame', () => {
 describe('page hooks', () => {
   function shell() {
     const ws = socket();
-    const win: HookWindow = { websocket: ws };
+    const win: HookHost = { websocket: ws };
     return { ws, win };
   }
 
@@ -74,7 +74,7 @@ describe('page hooks', () => {
   });
 
   it('publishes the hook without a socket, for the shell to add to its next one', () => {
-    const win: HookWindow = { websocket: null };
+    const win: HookHost = { websocket: null };
     const hook = vi.fn();
     setPageHook(win, 'loaderSocket', hook);
     expect(win.loaderSocket).toBe(hook);
