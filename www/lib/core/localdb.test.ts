@@ -184,7 +184,7 @@ describe('the shell start-up step', () => {
     win.indexedDB = refusing as unknown as IDBFactory;
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await startLocalDb(win);
-    expect((await handle().get('home', 2))?.title).toBe('اجاره ای');
+    expect((await handle().get('home', 2))?.title).toBe('اجاره‌ای');
   });
 
   it('a rebuild held up by another tab reads from memory meanwhile, then creates the copy', async () => {
