@@ -324,6 +324,25 @@ describe('the local database', () => {
     await page.clock.install();
     await page.goto(url('db-top.html'));
     const out = page.frameLocator('iframe').locator('#out');
+    // The frame's first look for the database must be answered before the clock jumps, or its
+    // "held by another tab" wait would end first. Opens of one database are answered in order,
+    // so a later look of our own, answered, says the frame's was too.
+    await page.frames()[1].evaluate(
+      (name) =>
+        new Promise<void>((resolve) => {
+          const look = indexedDB.open(name);
+          look.onupgradeneeded = () => look.transaction?.abort();
+          look.onsuccess = () => {
+            look.result.close();
+            resolve();
+          };
+          look.onerror = (event) => {
+            event.preventDefault();
+            resolve();
+          };
+        }),
+      'velmo',
+    );
     await page.clock.runFor(5000);
     expect(await out.textContent()).toBe('-');
     await page.evaluate(() => window.startLocalDb());

@@ -145,14 +145,24 @@ export async function effectsSettled(page: Page): Promise<void> {
   );
 }
 
-/** Fails on serious or critical accessibility violations of the current screen. */
+/** The rule sets whose every violation counts, whatever its impact: WCAG 2.1 A and AA. */
+const WCAG_TAGS = new Set(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+
+/**
+ * Fails on any WCAG 2.1 A or AA violation of the current screen, and on serious or critical
+ * ones of axe's other rules (its best practices).
+ */
 export async function expectAccessible(page: Page, include?: string): Promise<void> {
   let builder = new AxeBuilder({ page });
   if (include) builder = builder.include(include);
   const result = await builder.analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const bad = result.violations.filter(
+    (v) => v.tags.some((t) => WCAG_TAGS.has(t)) || v.impact === 'serious' || v.impact === 'critical',
+  );
   if (bad.length) {
-    const lines = bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+    const lines = bad.map(
+      (v) => `${v.id} [${v.impact}]: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+    );
     throw new Error(`accessibility violations:\n${lines.join('\n')}`);
   }
 }
