@@ -15,6 +15,7 @@ import {
   signIn,
   startService,
 } from './harness.ts';
+import { quadrantJpeg } from './photo-helpers.ts';
 import { makeOrder } from './wallet-helpers.ts';
 
 const shots = process.env.VELMO_SHOTS ?? 'e2e-out/a11y';
@@ -89,20 +90,10 @@ afterAll(async () => {
 async function settled(page: Page): Promise<void> {
   await effectsSettled(page);
   for (const frame of page.frames()) {
+    // A frame that went away meanwhile has nothing left to wait for.
     await frame
-      .waitForFunction(
-        () =>
-          !document.querySelector('body > .loading') &&
-          document.getAnimations().every((a) => {
-            const timing = a.effect?.getTiming();
-            const short =
-              Number(timing?.duration) <= 1000 && Number.isFinite(Number(timing?.iterations ?? 1));
-            return a.playState !== 'running' || !short;
-          }),
-        undefined,
-        { timeout: 10_000 },
-      )
-      // A frame that went away meanwhile has nothing left to wait for.
+      .waitForFunction(() => !document.querySelector('body > .loading'), undefined, { timeout: 10_000 })
+      .then(() => effectsSettled(frame, 10_000))
       .catch(() => undefined);
   }
 }
@@ -318,7 +309,7 @@ describe.each([['light'], ['dark']])('axe at WCAG 2.1 A and AA in the %s theme',
     expect(found).toEqual([]);
   });
 
-  it('finds nothing on the sheets: a ticket, the profile menu and report dialog, the chat menu, viewer, edit panel and emoji, the search filters', {
+  it('finds nothing on the sheets: a ticket, the profile menu and report dialog, the chat menu, viewer, edit panel and emoji, the gallery crop dialog, the search filters', {
     timeout: 120_000,
   }, async () => {
     const { context } = await member(theme);
@@ -371,6 +362,17 @@ describe.each([['light'], ['dark']])('axe at WCAG 2.1 A and AA in the %s theme',
     await page.locator('#showEmoji').click();
     await page.locator('.emojilist .emoji-item').first().waitFor();
     found.push(...(await violations(page, 'emoji list')));
+
+    // The gallery's crop dialog, once the crop kit has drawn the picked photo.
+    await page.goto(`${service.origin}/pwa/main.html#loader/profile/gallery/`);
+    await page.reload();
+    await page.locator('#gmPicker').waitFor({ state: 'attached' });
+    await page
+      .locator('#gmPicker')
+      .setInputFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: quadrantJpeg(600, 800) });
+    await page.locator('#gmCrop[open] .cropper-crop-box').waitFor();
+    found.push(...(await violations(page, 'crop dialog')));
+    await page.screenshot({ path: `${shots}/crop-dialog-${theme}.png` });
 
     // The search tab's filter sheet.
     await page.goto(`${service.origin}/pwa/main.html#page/search`);

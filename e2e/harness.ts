@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
 import { buildApp } from '../service/app.ts';
 import { openDb } from '../service/db.ts';
 
@@ -135,13 +135,16 @@ export async function hook(service: Service, path: string, body: unknown): Promi
  * longer or endless ones, such as a countdown ring or a spinner, keep running): colours and sizes
  * are then as drawn.
  */
-export async function effectsSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => {
-      const timing = a.effect?.getTiming();
-      const short = Number(timing?.duration) <= 1000 && Number.isFinite(Number(timing?.iterations ?? 1));
-      return a.playState !== 'running' || !short;
-    }),
+export async function effectsSettled(target: Page | Frame, timeout?: number): Promise<void> {
+  await target.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => {
+        const timing = a.effect?.getTiming();
+        const short = Number(timing?.duration) <= 1000 && Number.isFinite(Number(timing?.iterations ?? 1));
+        return a.playState !== 'running' || !short;
+      }),
+    undefined,
+    { timeout },
   );
 }
 
