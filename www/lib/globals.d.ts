@@ -271,6 +271,8 @@ declare global {
     /** Page hooks the shell adds to every new socket and the router takes off (capture: true). */
     loaderSocket?: ((event: MessageEvent) => void) | null;
     ploaderSocket?: ((event: MessageEvent) => void) | null;
+    /** The conversation list's hook, added to every new socket the same way. */
+    listSocket?: ((event: MessageEvent) => void) | null;
     // ── end realtime ──
 
     // ── Intro tour, onboarding, install and rate prompts ──

@@ -6,7 +6,7 @@ import { Bindings } from '../core/bindings.ts';
 import type { SocketFrame } from '../types.ts';
 import { showNotice } from './app-notices.ts';
 import { type ConnBanner, createConnBanner } from './banner.ts';
-import { addSocketHook, frameOf, frameText } from './socket-hooks.ts';
+import { addPageHooks, frameOf, frameText } from './socket-hooks.ts';
 
 export const HEARTBEAT_SEND_MS = 25_000;
 export const FIRST_RECONNECT_DELAY_MS = 1000;
@@ -125,11 +125,9 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
       } catch (error) {
         console.warn('socket: auth frame not sent', error);
       }
-      // An open inner page keeps receiving on the new socket; the same options make a
-      // listener the page already added here stay one listener.
-      for (const hook of [view.loaderSocket, view.ploaderSocket]) {
-        if (typeof hook === 'function') addSocketHook(socket, hook);
-      }
+      // An open inner page and the conversation list keep receiving on the new socket; the same
+      // options make a listener a page already added here stay one listener.
+      addPageHooks(view, socket);
     };
     socket.onclose = (event) => {
       if (socket !== ws) return;
