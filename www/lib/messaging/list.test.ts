@@ -635,6 +635,19 @@ describe('redraws of a live list', () => {
     expect(document.querySelector('.cv-state')).not.toBeNull();
   });
 
+  it('finds a chat over the list at its next drawing when no route change told it (a shell opened on a chat)', () => {
+    const s = setup({ heldFrames: true });
+    s.list.firstload();
+    answer(s);
+    const negar = row(NEGAR);
+    s.shell.route = { type: 'loader', plugin: 'msg', page: 'chat', data: `contact=${NEGAR}` };
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME)) });
+    runFrames();
+    expect(rowIds()).toEqual([OMID, NEGAR]);
+    expect(badgeOf(OMID)).toBe('3');
+    expect(row(NEGAR)).toBe(negar);
+  });
+
   it('follows a chat standing over the list row by row, and draws the whole list once it is left', async () => {
     const s = setup({ heldFrames: true });
     s.list.firstload();

@@ -143,6 +143,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
   let rowsStale = false;
   /** Conversations changed since the last drawing. */
   const changed = new Set<number>();
+  let updateShown = () => {};
   /** The markup the list holds now, so an unchanged redraw leaves the rows alone. */
   let drawnHtml: string | null = null;
 
@@ -261,6 +262,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
   /** The counts and the badge always; the rows only while shown, unless `always`. */
   function draw(always: boolean): void {
     drawAsked = false;
+    updateShown();
     const counts = countsOf(conversations);
     deps.shell()?.msgbadg?.(counts.unreadMessages);
     if (!counts.conversations) {
@@ -576,8 +578,13 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     const route = deps.shell()?.getpage?.();
     return !!route && route.type !== 'page';
   };
-  const recheck = () => {
+  // Asked again at every drawing: the shell that answers for the route may have come up after
+  // this frame (a shell opened on a chat), with no route change to tell the list.
+  updateShown = () => {
     shown = inView && !covered();
+  };
+  const recheck = () => {
+    updateShown();
     // Drawn once when it comes back, with everything that changed meanwhile.
     if (shown && rowsStale) requestRender();
   };
