@@ -37,7 +37,7 @@ const head: BenchRow = {
   value: 'value',
   unit: 'unit',
   goal: 'goal',
-  verdict: '',
+  verdict: 'verdict',
 };
 const columns = ['bench', 'what', 'value', 'unit', 'goal', 'verdict'] as const;
 const cell = (r: BenchRow, k: (typeof columns)[number]) => String(r[k] ?? (k === 'goal' ? '-' : ''));

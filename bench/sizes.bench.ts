@@ -1,10 +1,12 @@
-// Bytes of each built document's scripts and styles, raw and gzipped.
+// Bytes of each built document's scripts and styles, raw and gzipped; the kits that load on
+// demand; and how many built scripts carry a copy of each shared library (one each is the goal).
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
-import { SCRIPT_TARGET } from '../scripts/build.ts';
+import { SCRIPT_TARGET, walk } from '../scripts/build.ts';
 import { buildDefines } from '../scripts/settings.ts';
+import { atMost } from './goal.ts';
 import type { BenchRow } from './run.ts';
 
 const web = process.env.VELMO_OUT ?? 'dist/www';
@@ -43,7 +45,15 @@ export async function run(): Promise<BenchRow[]> {
     rows.push({ bench: 'size', what: `${doc}: scripts and styles`, value: raw, unit: 'B' });
     rows.push({ bench: 'size', what: `${doc}: gzipped`, value: gz, unit: 'B' });
   }
-  for (const script of ['lib/page.js', 'lib/api.js']) {
+  for (const script of [
+    'lib/page.js',
+    'lib/api.js',
+    'lib/swiper.js',
+    'lib/staff-markup.js',
+    'lib/crop.js',
+    'lib/viewer.js',
+    'lib/prompts.js',
+  ]) {
     const path = join(web, script);
     if (!existsSync(path)) continue;
     rows.push({
@@ -54,7 +64,34 @@ export async function run(): Promise<BenchRow[]> {
     });
   }
   rows.push(await coreWithoutLookup());
+  rows.push(...copiesOfLibraries());
   return rows;
+}
+
+/** Strings only each library's own code holds, so a built script holding one carries a copy. */
+export const LIBRARY_MARKS = {
+  DOMPurify: 'uponSanitize',
+  Swiper: 'touchEventsTarget',
+  photoswipe: 'pswp__',
+  cropperjs: 'cropper-crop-box',
+} as const;
+
+function copiesOfLibraries(): BenchRow[] {
+  if (!existsSync(web)) return [];
+  const scripts = walk(web).filter((f) => f.endsWith('.js'));
+  const bodies = new Map(scripts.map((f) => [f, readFileSync(join(web, f), 'utf8')]));
+  return Object.entries(LIBRARY_MARKS).map(([library, mark]) => {
+    const holders = scripts.filter((f) => bodies.get(f)?.includes(mark));
+    const verdict = atMost(holders.length, 1, holders.length === 1 ? '' : 'copies');
+    return {
+      bench: 'size',
+      what: `built scripts carrying ${library}${holders.length ? ` (${holders.join(', ')})` : ''}`,
+      value: holders.length,
+      unit: 'files',
+      goal: '≤ 1',
+      verdict,
+    };
+  });
 }
 
 /** Budget of the page script plus the REST client, without the lookup tables' rows. */
@@ -93,8 +130,10 @@ export async function coreWithoutLookup(): Promise<BenchRow> {
   const gz = gzipSync(code).length;
   return {
     bench: 'size',
-    what: `lib/page.js + lib/api.js without lookup tables, gzipped (budget ${CORE_BUDGET} B: ${gz <= CORE_BUDGET ? 'within' : 'OVER'})`,
+    what: 'lib/page.js + lib/api.js without lookup tables, gzipped',
     value: gz,
     unit: 'B',
+    goal: `≤ ${CORE_BUDGET} B`,
+    verdict: atMost(gz, CORE_BUDGET, 'B'),
   };
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDiscountSource, setUnreadSource } from '../service/routes/account.ts';
 import { touchPull } from './account-helpers.ts';
 import {
+  effectsSettled,
   expectAccessible,
   hook,
   launchBrowser,
@@ -203,11 +204,7 @@ describe('account tab', () => {
     await inner.getByRole('heading', { level: 1, name: 'درباره ولمو' }).waitFor();
     expect(await inner.locator('.doc-card').count()).toBeGreaterThan(1);
     // Colours are measured as drawn: the page must have finished fading in.
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || Number(a.effect?.getTiming().duration) > 1000),
-    );
+    await effectsSettled(page);
     await expectAccessible(page, '#mloader');
     await context.close();
 

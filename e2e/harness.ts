@@ -130,6 +130,21 @@ export async function hook(service: Service, path: string, body: unknown): Promi
   return res.json();
 }
 
+/**
+ * Waits until the page's entrance effects have ended (animations and transitions of up to a second;
+ * longer or endless ones, such as a countdown ring or a spinner, keep running): colours and sizes
+ * are then as drawn.
+ */
+export async function effectsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const timing = a.effect?.getTiming();
+      const short = Number(timing?.duration) <= 1000 && Number.isFinite(Number(timing?.iterations ?? 1));
+      return a.playState !== 'running' || !short;
+    }),
+  );
+}
+
 /** Fails on serious or critical accessibility violations of the current screen. */
 export async function expectAccessible(page: Page, include?: string): Promise<void> {
   let builder = new AxeBuilder({ page });

@@ -3,6 +3,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { staticLookupData } from '../www/lib/core/lookup-data.ts';
 import {
+  effectsSettled,
   expectAccessible,
   hook,
   launchBrowser,
@@ -330,7 +331,9 @@ describe('member profile', () => {
   it('shows the unavailable state for a 404 and the retry state for a network failure', async () => {
     const page = await shell('ali', '#loader/profile/profile/contact=4');
     await page.getByText('این پروفایل در دسترس نیست').waitFor();
-    // the state's page fills the screen rather than ending under its text
+    // the state's page fills the screen rather than ending under its text, measured once the
+    // inner page has finished sliding in (its transform would shrink the box)
+    await effectsSettled(page);
     const filled = await page
       .locator('#profilePage')
       .evaluate((el) => el.getBoundingClientRect().height >= window.innerHeight);

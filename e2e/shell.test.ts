@@ -52,7 +52,10 @@ describe('the shell starts', () => {
   it('with a token shows the splash, fades it, fetches the member once and stores it', async () => {
     const context = await newContext(browser);
     const { user } = await signIn(service, context, 'ali');
-    await context.addInitScript(() => localStorage.setItem('me', ''));
+    // Only the shell's own document starts without a stored member; the tab frames load later.
+    await context.addInitScript(() => {
+      if (window === window.top) localStorage.setItem('me', '');
+    });
     const { page, requests } = await openShell(context);
     await expect(page.locator('#splash').isVisible()).resolves.toBe(true);
     await page.locator('#splash').waitFor({ state: 'hidden' });

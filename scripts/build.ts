@@ -5,6 +5,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { build } from 'esbuild';
+import { RESULT_PAGES } from '../www/lib/plans/result-model.ts';
 import { buildDefines } from './settings.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -186,17 +187,45 @@ function checkScripts(dir: string, files: string[], entries: string[]): void {
     );
 }
 
+/** Markup shared by several documents: `<!-- include: name.html -->` stands for www/partials/name.html. */
+export const PARTIALS = 'partials';
+
+export function expandIncludes(markup: string, read: (name: string) => string): string {
+  return markup.replace(/<!--\s*include:\s*([\w-]+\.html)\s*-->\n?/g, (_all, name: string) => read(name));
+}
+
+const readPartial = (name: string) => readFileSync(join(src, PARTIALS, name), 'utf8');
+
+/** A document of www/ as the build writes it, its shared markup in place (for tests of its scripts). */
+export function readDocument(file: string): string {
+  return expandIncludes(readFileSync(join(src, file), 'utf8'), readPartial);
+}
+
+/** The one markup of the gateways' result pages, written once per gateway as `payment/<gateway>Callback.html`. */
+export const GATEWAY_RESULT_MARKUP = 'payment/gatewayCallback.html';
+
+/** The documents the build writes from one source file: its own name, or one per gateway. */
+export function documentsOf(file: string, markup: string): Array<{ file: string; markup: string }> {
+  if (file.split(/[\\/]/).join('/') !== GATEWAY_RESULT_MARKUP) return [{ file, markup }];
+  return Object.keys(RESULT_PAGES).map((gateway) => ({
+    file: join('payment', `${gateway}Callback.html`),
+    markup: markup.replaceAll('__GATEWAY__', gateway),
+  }));
+}
+
 /** Copies markup (with the release stamp filled in), images and other files. */
 function copyRest(dir: string, files: string[], stamp: string): void {
   for (const file of files) {
     if (file.endsWith('.ts') || file.endsWith('.css')) continue;
+    if (file.startsWith(`${PARTIALS}/`) || file.startsWith(`${PARTIALS}\\`)) continue;
     // Data the scripts bundle (the lookup tables) is not served on its own.
     if (/^lib[\\/].*\.json$/.test(file)) continue;
     const from = join(dir, file);
     const to = join(out, file);
     mkdirSync(dirname(to), { recursive: true });
     if (file.endsWith('.html') || file.endsWith('.webmanifest')) {
-      writeFileSync(to, readFileSync(from, 'utf8').replaceAll('__V__', stamp));
+      const markup = expandIncludes(readFileSync(from, 'utf8'), readPartial).replaceAll('__V__', stamp);
+      for (const doc of documentsOf(file, markup)) writeFileSync(join(out, doc.file), doc.markup);
     } else {
       cpSync(from, to);
     }

@@ -4,9 +4,9 @@
 import type { Db } from './db.ts';
 import { isFreeMode, type MemberRow, now, planState } from './members.ts';
 
-export type GiftSource = 'ad' | 'wheel';
+type GiftSource = 'ad' | 'wheel';
 
-export interface Allowance {
+interface Allowance {
   /** Whether the member writes without counting: a plan, or the service in free mode. */
   unlimited: boolean;
   /** What is left of today's allowance. */
@@ -18,7 +18,7 @@ export interface Allowance {
 }
 
 /** The start of the day `at` falls in (UTC), in Unix seconds. */
-export function dayStart(at: number): number {
+function dayStart(at: number): number {
   return at - (at % 86400);
 }
 

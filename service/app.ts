@@ -36,7 +36,7 @@ import { TestHooks } from './test-hooks.ts';
 import { installTimedPhotos, timedPhotoPath } from './timed-photos.ts';
 import { PRIVATE_FOLDER } from './uploads.ts';
 
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -70,7 +70,7 @@ export function cacheControlOf(url: string, type: string): string {
   return 'no-cache';
 }
 
-export interface BuildOptions {
+interface BuildOptions {
   db?: Db;
   settings?: Partial<ServiceSettings>;
   /** Seeds demo members into an empty database (default on). */

@@ -2,7 +2,7 @@
 // receipts for transfers the matching did not find.
 
 /** The stand-in's destination cards; numbers pass the card checksum. */
-export const SEED_CARDS = [
+const SEED_CARDS = [
   { number: '6037997512345672', title: 'بانک ملی', owner: 'مریم احمدی' },
   { number: '6104337812345675', title: 'بانک ملت', owner: 'حسین رضایی' },
   { number: '6219861012345670', title: 'بانک سامان', owner: 'زهرا کریمی' },

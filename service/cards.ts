@@ -11,7 +11,7 @@ import { completeOrder, freezeOrder, type OrderRow } from './payments.ts';
 /** Seconds a buyer has to transfer once the card is handed out. */
 export const CARD_WINDOW = 600;
 /** The largest receipt photo accepted, in bytes. */
-export const RECEIPT_MAX_BYTES = 8 * 1024 * 1024;
+const RECEIPT_MAX_BYTES = 8 * 1024 * 1024;
 
 export const CARD_MSG = {
   sent: 'رسید ثبت شد؛ پس از بررسی نتیجه را در پیام‌های مدیریت می‌بینید',
@@ -22,7 +22,7 @@ export const CARD_MSG = {
   paid: 'این سفارش پرداخت شده است',
 } as const;
 
-export interface PayCard {
+interface PayCard {
   id: number;
   number: string;
   title: string;
@@ -32,7 +32,7 @@ export interface PayCard {
 /** An order is open while unpaid, not canceled and within its time. */
 const openOrder = (o: Pick<OrderRow, 'state' | 'expires'>, at: number) => o.state === 0 && o.expires > at;
 
-export function cardOf(db: Db, factor: number): PayCard | undefined {
+function cardOf(db: Db, factor: number): PayCard | undefined {
   return db
     .prepare(
       'SELECT c.id, c.number, c.title, c.owner FROM card_orders o JOIN pay_cards c ON c.id = o.card_id WHERE o.factor = ?',
@@ -122,7 +122,7 @@ interface ReceiptRow {
   pic: Buffer | null;
 }
 
-export interface ReceiptStatus {
+interface ReceiptStatus {
   order: { state: number };
   receipt: { state: number; note: string } | null;
   other_pending: boolean;
@@ -146,7 +146,7 @@ export function receiptStatus(db: Db, order: OrderRow): ReceiptStatus {
   };
 }
 
-export interface ReceiptInput {
+interface ReceiptInput {
   card: unknown;
   trace: unknown;
   pic: unknown;

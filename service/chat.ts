@@ -11,22 +11,22 @@ import { type Connection, type FrameHandler, type SocketHub, tempidField } from 
 import { hideTimedPhoto, ownUpload } from './uploads.ts';
 
 /** Longest text one message may carry; the client sends chunks well below it. */
-export const MAX_TEXT = 1000;
+const MAX_TEXT = 1000;
 /** The longest voice message, in seconds. */
-export const MAX_VOICE_SECONDS = 60;
+const MAX_VOICE_SECONDS = 60;
 /** The secret-chat durations the client offers, in seconds (0 = off). */
-export const SECRET_TTLS = [0, 3600, 86400, 604800];
+const SECRET_TTLS = [0, 3600, 86400, 604800];
 /** Any other time to live must lie between these, in whole seconds. */
-export const SECRET_TTL_RANGE = { min: 30, max: 604800 };
+const SECRET_TTL_RANGE = { min: 30, max: 604800 };
 
-export function validSecretTtl(ttl: number): boolean {
+function validSecretTtl(ttl: number): boolean {
   return (
     SECRET_TTLS.includes(ttl) ||
     (Number.isInteger(ttl) && ttl >= SECRET_TTL_RANGE.min && ttl <= SECRET_TTL_RANGE.max)
   );
 }
 /** The viewing times a timed photo may have, in seconds. */
-export const PHOTO_TIMERS = [3, 10, 30, 60];
+const PHOTO_TIMERS = [3, 10, 30, 60];
 
 export interface MessageRow {
   id: number;
@@ -60,7 +60,7 @@ export function parseChatId(text: string): [number, number] | undefined {
 }
 
 /** A member as live frames carry it: with the plan flag the lists mark, and the online state when known. */
-export interface FrameMember extends ChatMember {
+interface FrameMember extends ChatMember {
   is_vip: number;
   plan: { is_vip: boolean };
   online?: number;

@@ -7,7 +7,7 @@ import { PAYMENT_TABLES } from './payment-tables.ts';
 export type Db = Database.Database;
 
 /** Each entry moves the schema one version up; append, never edit an applied one. */
-export const migrations: string[] = [
+const migrations: string[] = [
   `CREATE TABLE members (
      id INTEGER PRIMARY KEY,
      username TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -260,7 +260,7 @@ export function openDb(file: string): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
+function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let v = current; v < migrations.length; v++) {
     db.transaction(() => {

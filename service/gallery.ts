@@ -7,13 +7,13 @@ import { refuse } from './errors.ts';
 import { decodeDataUrl, saveMedia } from './media.ts';
 import { now } from './members.ts';
 
-export const MAX_GALLERY = 9;
-export const LIMIT_TEXT = 'حداکثر 9 عکس می‌توانید داشته باشید';
-export const THUMB_WIDTH = 240;
+const MAX_GALLERY = 9;
+const LIMIT_TEXT = 'حداکثر 9 عکس می‌توانید داشته باشید';
+const THUMB_WIDTH = 240;
 /** The largest picture taken, in megapixels (the crop gives 800 × 1422, about 1.1). */
 const MAX_MEGAPIXELS = 6;
 
-export interface GalleryRow {
+interface GalleryRow {
   id: number;
   member_id: number;
   pic: string;
@@ -22,7 +22,7 @@ export interface GalleryRow {
 }
 
 /** The thumbnail path of a photo path: its first ".jpg" becomes "-t.jpg". */
-export const thumbOf = (pic: string): string => pic.replace('.jpg', '-t.jpg');
+const thumbOf = (pic: string): string => pic.replace('.jpg', '-t.jpg');
 
 /** A member's photos in gallery order; another member sees approved photos only. */
 export function galleryOf(db: Db, memberId: number, own: boolean): Array<Record<string, unknown>> {
@@ -39,13 +39,13 @@ export function galleryOf(db: Db, memberId: number, own: boolean): Array<Record<
   });
 }
 
-export function galleryCount(db: Db, memberId: number): number {
+function galleryCount(db: Db, memberId: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM gallery WHERE member_id = ?').get(memberId) as { n: number })
     .n;
 }
 
 /** A smaller copy of a decoded picture, THUMB_WIDTH wide, each pixel the mean of its source block. */
-export function thumbnail(picture: { width: number; height: number; data: Uint8Array }): Buffer {
+function thumbnail(picture: { width: number; height: number; data: Uint8Array }): Buffer {
   const width = Math.min(THUMB_WIDTH, picture.width);
   const height = Math.max(1, Math.round((picture.height * width) / picture.width));
   const out = Buffer.alloc(width * height * 4);
@@ -81,7 +81,7 @@ export function thumbnail(picture: { width: number; height: number; data: Uint8A
 }
 
 /** Decodes an uploaded JPEG data address; a refusal for anything that is not a readable JPEG. */
-export function readUpload(picture: unknown): {
+function readUpload(picture: unknown): {
   body: Buffer;
   width: number;
   height: number;

@@ -2,7 +2,7 @@
 // growing lock, and daily quotas. They live with the service process, keyed by text.
 import { now } from './members.ts';
 
-export interface LockRule {
+interface LockRule {
   /** Failures inside `window` seconds that lock the key; the last of them already answers the lock. */
   failures: number;
   window: number;

@@ -8,7 +8,7 @@ import { refuse } from './errors.ts';
 import { isFreeMode, now } from './members.ts';
 import { grantDiscount } from './payments.ts';
 
-export interface WheelSegment {
+interface WheelSegment {
   id: number;
   type: 'discount' | 'message' | 'none';
   value: number;
@@ -17,7 +17,7 @@ export interface WheelSegment {
   weight: number;
 }
 
-export interface WheelPrize {
+interface WheelPrize {
   type: 'discount' | 'message' | 'none';
   value: number;
   code?: string;
@@ -26,7 +26,7 @@ export interface WheelPrize {
 /** The member's wheel never shows more segments than this, and the prize is drawn among them. */
 export const WHEEL_SEGMENTS_MAX = 10;
 /** Days a won discount code stays usable. */
-export const WHEEL_CODE_DAYS = 7;
+const WHEEL_CODE_DAYS = 7;
 
 export const LUCKY_MSG = {
   alreadySpun: 'امروز قبلاً گردونه شانس را چرخانده‌اید.',
@@ -64,10 +64,10 @@ export const WHEEL_CONFIGS: Record<string, WheelSegment[]> = {
   ),
 };
 
-export const DEFAULT_WHEEL = '7';
+const DEFAULT_WHEEL = '7';
 
 /** The configuration in use (a test hook may switch it). */
-export function wheelName(db: Db): string {
+function wheelName(db: Db): string {
   const name = getState(db, 'lucky_wheel');
   return name && WHEEL_CONFIGS[name] ? name : DEFAULT_WHEEL;
 }
@@ -83,7 +83,7 @@ export function wheelSegments(db: Db): WheelSegment[] {
 }
 
 /** The start (UTC) of the day a time falls in; one spin per member per such day. */
-export function spinDay(at: number): number {
+function spinDay(at: number): number {
   return at - (at % 86400);
 }
 
@@ -124,7 +124,7 @@ export function drawSegment(segments: WheelSegment[], forced?: number): WheelSeg
  * Adds won free messages to the member's allowance. This is the one place the wheel books
  * messages; the chat's allowance counts them as it counts every other gift.
  */
-export function bookWheelMessages(db: Db, memberId: number, count: number): void {
+function bookWheelMessages(db: Db, memberId: number, count: number): void {
   // A gift of its own: adding to the daily allowance would raise it for good.
   grantFreeMessages(db, memberId, count, 'wheel');
 }

@@ -1,7 +1,7 @@
 // Media files under /media: kept in the database (or a folder), served with their type.
 import type { Db } from './db.ts';
 
-export const MEDIA_TYPES: Record<string, string> = {
+const MEDIA_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
   png: 'image/png',

@@ -90,7 +90,7 @@ export function planState(row: MemberRow, at = now()): PlanState {
   };
 }
 
-export function parseInterests(text: string): number[] {
+function parseInterests(text: string): number[] {
   try {
     const list = JSON.parse(text);
     return Array.isArray(list) ? list.filter((n) => Number.isInteger(n)) : [];
@@ -147,7 +147,7 @@ export function profileFields(row: MemberRow) {
 }
 
 /** Whether a member counts as online: a socket is open for them right now. */
-export type OnlineCheck = (memberId: number) => boolean;
+type OnlineCheck = (memberId: number) => boolean;
 
 /** The whole record of the signed-in member. */
 export function meRecord(db: Db, row: MemberRow, online: OnlineCheck): Me {

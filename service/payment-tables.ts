@@ -1,7 +1,7 @@
 // The tables of plans and payments, with the catalogue and gateways a fresh database starts with.
 
 /** Plans sold on the payment site ("gateway") and as store products ("bazaar"), in catalogue order. */
-export const SEED_PLANS = [
+const SEED_PLANS = [
   {
     store: 'gateway',
     code: 'VIP-1M',
@@ -86,7 +86,7 @@ export const SEED_PLANS = [
 ] as const;
 
 /** The gateways of the stand-in; `share` weighs the suggested one. */
-export const SEED_GATEWAYS = [
+const SEED_GATEWAYS = [
   { code: 'zibal', title: 'زیبال', share: 50 },
   { code: 'parspal', title: 'پارس‌پال', share: 20 },
   { code: 'sepal', title: 'سپال', share: 15 },

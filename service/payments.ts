@@ -16,7 +16,7 @@ import { refuse } from './errors.ts';
 import { findMember, now } from './members.ts';
 
 /** Seconds an order stays payable. */
-export const ORDER_TTL = 30 * 60;
+const ORDER_TTL = 30 * 60;
 
 export const PAY_MSG = {
   noOrder: 'سفارش یافت نشد',
@@ -35,7 +35,7 @@ export const PAY_MSG = {
   discountNone: 'کد تخفیفی روی این سفارش نیست',
 } as const;
 
-export interface PlanRow {
+interface PlanRow {
   id: number;
   store: 'gateway' | 'bazaar';
   code: string;
@@ -67,7 +67,7 @@ export interface OrderRow {
   paid_via: string;
 }
 
-export interface DiscountRow {
+interface DiscountRow {
   id: number;
   member_id: number;
   code: string;
@@ -93,7 +93,7 @@ function planItems(row: PlanRow): PlanItem[] {
   }
 }
 
-export function planRecord(row: PlanRow): Plan {
+function planRecord(row: PlanRow): Plan {
   return {
     id: row.id,
     code: row.code,
@@ -112,19 +112,19 @@ export function listPlans(db: Db, store: 'gateway' | 'bazaar'): Plan[] {
   return rows.map(planRecord);
 }
 
-export function findPlan(db: Db, id: number): PlanRow | undefined {
+function findPlan(db: Db, id: number): PlanRow | undefined {
   return db.prepare('SELECT * FROM plans WHERE id = ?').get(id) as PlanRow | undefined;
 }
 
 // ── Orders ──
 
 /** An order code: 144 random bits, URL-safe. */
-export function newOrderCode(): string {
+function newOrderCode(): string {
   return randomBytes(18).toString('base64url');
 }
 
 /** What an order code may look like; anything else is refused before any lookup. */
-export const ORDER_CODE_PATTERN = /^[A-Za-z0-9_-]{22,64}$/;
+const ORDER_CODE_PATTERN = /^[A-Za-z0-9_-]{22,64}$/;
 
 export function createOrder(
   db: Db,
@@ -200,7 +200,7 @@ export function freezeOrder(db: Db, factor: number): void {
 }
 
 /** Adds what a plan grants to the member's plan times. */
-export function grantPlan(db: Db, memberId: number, planId: number, at = now()): void {
+function grantPlan(db: Db, memberId: number, planId: number, at = now()): void {
   const plan = findPlan(db, planId);
   if (!plan) return;
   const add = (column: 'vip_until' | 'boost_until' | 'normal_until', seconds: number) => {
@@ -250,14 +250,14 @@ export function completeOrder(db: Db, factor: number, via: string, at = now()): 
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-export function newDiscountCode(length = 8): string {
+function newDiscountCode(length = 8): string {
   const bytes = randomBytes(length);
   let code = '';
   for (const byte of bytes) code += CODE_ALPHABET[byte % CODE_ALPHABET.length];
   return code;
 }
 
-export interface DiscountGrant {
+interface DiscountGrant {
   memberId: number;
   type: 'amount' | 'percent';
   value: number;
@@ -291,7 +291,7 @@ export function grantDiscount(db: Db, grant: DiscountGrant, at = now()): Discoun
   return db.prepare('SELECT * FROM discount_codes WHERE id = ?').get(result.lastInsertRowid) as DiscountRow;
 }
 
-export function discountState(row: DiscountRow, at = now()): DiscountState {
+function discountState(row: DiscountRow, at = now()): DiscountState {
   if (row.used_at > 0) return 'used';
   if (row.ends > 0 && row.ends <= at) return 'expired';
   if (row.starts > at) return 'upcoming';
@@ -317,7 +317,7 @@ export function discountRecords(db: Db, memberId: number, at = now()): DiscountC
 }
 
 /** The toman a code takes off a price: an amount, or a percentage rounded to whole toman. */
-export function discountAmount(row: Pick<DiscountRow, 'type' | 'value'>, price: number): number {
+function discountAmount(row: Pick<DiscountRow, 'type' | 'value'>, price: number): number {
   const off = row.type === 'amount' ? row.value : Math.round((price * row.value) / 100);
   return Math.max(0, Math.min(price, off));
 }
@@ -368,7 +368,7 @@ export function removeDiscount(db: Db, order: OrderRow, at = now()): OrderRow {
 
 // ── Gateways ──
 
-export interface GatewayRow {
+interface GatewayRow {
   code: string;
   title: string;
   enabled: number;
@@ -378,7 +378,7 @@ export interface GatewayRow {
 }
 
 /** The gateway codes the stand-in runs; each has its request, pay page, callback and verify. */
-export const GATEWAY_CODES = ['zibal', 'parspal', 'sepal', 'tetrapay', 'irandargah'] as const;
+const GATEWAY_CODES = ['zibal', 'parspal', 'sepal', 'tetrapay', 'irandargah'] as const;
 export type GatewayCode = (typeof GATEWAY_CODES)[number];
 export const isGatewayCode = (code: unknown): code is GatewayCode =>
   (GATEWAY_CODES as readonly unknown[]).includes(code);
@@ -414,7 +414,7 @@ export function gatewaysFor(db: Db, order: OrderRow, exclude: readonly string[] 
 }
 
 /** Destination cards offered for card-to-card; the card-to-card area installs its own source. */
-export type CardSource = (db: Db, order: OrderRow) => unknown[];
+type CardSource = (db: Db, order: OrderRow) => unknown[];
 let cardSource: CardSource = () => [];
 export function setCardSource(source: CardSource): void {
   cardSource = source;
@@ -423,7 +423,7 @@ export function cardsFor(db: Db, order: OrderRow): unknown[] {
   return cardSource(db, order);
 }
 
-export interface GatewaySession {
+interface GatewaySession {
   id: string;
   gateway: string;
   factor: number;
@@ -519,7 +519,7 @@ export function recordStorePurchase(db: Db, sku: string, at = now()): string {
   return token;
 }
 
-export const STORE_MSG = {
+const STORE_MSG = {
   unknown: 'خرید شما در کافه‌بازار پیدا نشد',
   otherPlan: 'این خرید برای پلن دیگری است',
   otherMember: 'این خرید پیش‌تر برای حساب دیگری ثبت شده است',

@@ -17,10 +17,10 @@ import { findMember, now } from './members.ts';
 import { type FrameContext, type FrameHandler, type SocketHub, tempidField } from './socket.ts';
 
 /** Openers a member may send in one day. */
-export const PREMSG_DAILY_LIMIT = 20;
+const PREMSG_DAILY_LIMIT = 20;
 
 /** The opener's text as a chat message: its line-break markup as line breaks, no other markup. */
-export function openerText(preid: number): string {
+function openerText(preid: number): string {
   const row = staticLookupData.premsg.find((r) => Number(r.id) === preid) as { text?: string } | undefined;
   if (!row?.text) return '';
   return String(row.text)
@@ -38,7 +38,7 @@ function refuse(ctx: FrameContext, subType: string, tempid: unknown): void {
   ctx.hub.sendTo(ctx.conn, { type: 'error', subType, ...tempidField(tempid) });
 }
 
-export const sendOpener: FrameHandler<'premsg'> = (frame, ctx) => {
+const sendOpener: FrameHandler<'premsg'> = (frame, ctx) => {
   const { db, hub, conn, member } = ctx;
   const tempid = frame.tempid;
   const to = idOf(frame.to);

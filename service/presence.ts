@@ -44,7 +44,7 @@ export class Watchers {
 }
 
 /** The members who have a conversation with `member`. */
-export function conversationPartners(db: Db, member: number): number[] {
+function conversationPartners(db: Db, member: number): number[] {
   const rows = db
     .prepare(
       `SELECT high_id AS id FROM conversations WHERE low_id = ?

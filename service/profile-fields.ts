@@ -5,14 +5,14 @@ import { shortName } from '../www/lib/core/display.ts';
 import { type LookupTable, staticLookupData } from '../www/lib/core/lookup-data.ts';
 import type { FieldCheck } from './routes/account.ts';
 
-export const NAME_LONGEST = 100;
-export const JOB_LONGEST = 60;
-export const BIO_LONGEST = 800;
-export const INTERESTS_FEWEST = 3;
-export const INTERESTS_MOST = 10;
-export const INTERESTS_TEXT = 'حداقل ۳ و حداکثر ۱۰ مورد از علاقه‌مندی انتخاب کنید';
+const NAME_LONGEST = 100;
+const JOB_LONGEST = 60;
+const BIO_LONGEST = 800;
+const INTERESTS_FEWEST = 3;
+const INTERESTS_MOST = 10;
+const INTERESTS_TEXT = 'حداقل ۳ و حداکثر ۱۰ مورد از علاقه‌مندی انتخاب کنید';
 /** The earliest birth time taken: 1 Farvardin 1331 (21 March 1952, UTC). */
-export const BIRTH_EARLIEST = Date.UTC(1952, 2, 21) / 1000;
+const BIRTH_EARLIEST = Date.UTC(1952, 2, 21) / 1000;
 
 const ok = (value: string | number) => ({ ok: true as const, value });
 const no = (message: string) => ({ ok: false as const, message });
@@ -27,7 +27,7 @@ export function wholeOf(value: unknown): number | undefined {
 const idsOf = (table: LookupTable) => new Set(staticLookupData[table].map((row) => Number(row.id)));
 
 /** 0, or an id of the lookup table. */
-export function lookupId(table: LookupTable, message: string): FieldCheck {
+function lookupId(table: LookupTable, message: string): FieldCheck {
   const ids = idsOf(table);
   return (value) => {
     const n = wholeOf(value);
@@ -36,7 +36,7 @@ export function lookupId(table: LookupTable, message: string): FieldCheck {
 }
 
 /** 0, or a whole number from `low` to `high`. */
-export function range(low: number, high: number, message: string): FieldCheck {
+function range(low: number, high: number, message: string): FieldCheck {
   return (value) => {
     const n = wholeOf(value);
     return n !== undefined && (n === 0 || (n >= low && n <= high)) ? ok(n) : no(message);

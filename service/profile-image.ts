@@ -2,12 +2,12 @@
 // and its thumbnail beside it ("-t.jpg"). Whatever size arrives is fitted to the frame by cover.
 import jpeg from 'jpeg-js';
 
-export const PROFILE_SIZE = { width: 800, height: 1422 } as const;
-export const THUMB_SIZE = { width: 240, height: 427 } as const;
+const PROFILE_SIZE = { width: 800, height: 1422 } as const;
+const THUMB_SIZE = { width: 240, height: 427 } as const;
 /** Decoding stops above this many megapixels, so a hostile file cannot take the memory. */
 const MAX_MEGAPIXELS = 40;
 
-export interface Picture {
+interface Picture {
   width: number;
   height: number;
   data: Uint8Array;
@@ -30,7 +30,7 @@ export function decodeJpeg(body: Buffer): Picture | undefined {
 }
 
 /** The picture scaled to cover width × height, centred and cut to it (nearest sample of a box). */
-export function coverTo(source: Picture, width: number, height: number): Picture {
+function coverTo(source: Picture, width: number, height: number): Picture {
   if (source.width === width && source.height === height) return source;
   const scale = Math.max(width / source.width, height / source.height);
   const offX = (source.width * scale - width) / 2;
@@ -51,7 +51,7 @@ export function coverTo(source: Picture, width: number, height: number): Picture
   return { width, height, data };
 }
 
-export function encodeJpeg(picture: Picture, quality: number): Buffer {
+function encodeJpeg(picture: Picture, quality: number): Buffer {
   return Buffer.from(jpeg.encode({ ...picture, data: Buffer.from(picture.data) }, quality).data);
 }
 

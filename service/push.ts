@@ -10,13 +10,13 @@ import { refuse } from './errors.ts';
 import { findMember, now } from './members.ts';
 import { bearerOf, checkToken, requireMember } from './sessions.ts';
 
-export interface VapidKeys {
+interface VapidKeys {
   publicKey: string;
   privateKey: string;
 }
 
 /** What the worker shows: a title, a text, a picture under /media and the app address a tap opens. */
-export interface PushNotice {
+interface PushNotice {
   title: string;
   body: string;
   icon: string;
@@ -24,7 +24,7 @@ export interface PushNotice {
   tag: string;
 }
 
-export const PUSH_MSG = {
+const PUSH_MSG = {
   badSubscription: 'اشتراک اعلان معتبر نیست',
   subscribed: 'اعلان این دستگاه ثبت شد',
   unsubscribed: 'اعلان این دستگاه برداشته شد',

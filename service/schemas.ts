@@ -8,6 +8,14 @@ export const text: Schema = { type: 'string' };
 /** A number the client may send as a number or as its digits. */
 export const numeric: Schema = { type: ['integer', 'string'] };
 export const flag: Schema = { type: ['boolean', 'integer', 'string'] };
+/** A list of whole numbers (photo ids in their new order). */
+export const wholeList: Schema = { type: 'array', items: { type: 'integer' } };
+
+/** The same field, where its handler also takes `null` as "not given". */
+export function orNull(schema: Schema): Schema {
+  const type = schema.type;
+  return { ...schema, type: [...(Array.isArray(type) ? type : [type]), 'null'] };
+}
 
 /** A record with these fields (others are let through and ignored). */
 export function fields(properties: Record<string, Schema>): Schema {
@@ -17,6 +25,11 @@ export function fields(properties: Record<string, Schema>): Schema {
 /** A query string: every value arrives as text. */
 export function query(names: string[]): Schema {
   return fields(Object.fromEntries(names.map((name) => [name, text])));
+}
+
+/** Path fields whose handler reads them as text and refuses a bad one with a message of its own. */
+export function params(names: string[]): Schema {
+  return { ...query(names), required: names };
 }
 
 /** Path fields: a member, ticket or session id, or a chat id "<id>-<id>". */
@@ -29,6 +42,13 @@ export const chatParams: Schema = {
   type: 'object',
   properties: { chatId: { type: 'string', pattern: '^\\d{1,18}-\\d{1,18}$' } },
   required: ['chatId'],
+};
+
+/** Path fields of an order's pages: its number and its code. */
+export const orderParams: Schema = {
+  type: 'object',
+  properties: { factor: { type: 'string', pattern: '^\\d{1,12}$' }, code: text },
+  required: ['factor', 'code'],
 };
 
 /** A request without a body, query or path field of its own. */

@@ -9,7 +9,7 @@ import { hashPassword } from './security.ts';
 import type { ServiceSettings } from './settings.ts';
 
 /** The accounts a newcomer signs in with; all share the seed password. */
-export const DEMO_ACCOUNTS = [
+const DEMO_ACCOUNTS = [
   { username: 'sara', name: 'سارا', gen: 0, vip: true, mobile: '9121111111' },
   { username: 'ali', name: 'علی', gen: 1, vip: false, mobile: '9122222222' },
   { username: 'neda', name: 'ندا', gen: 0, vip: false, mobile: '' },

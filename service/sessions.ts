@@ -18,13 +18,13 @@ export interface SessionRow {
   ended: number;
 }
 
-export interface Authed {
+interface Authed {
   member: MemberRow;
   session: SessionRow;
 }
 
 /** Why a token was refused: unknown, ended on another device, or past its lifetime. */
-export type TokenProblem = 'unknown' | 'ended' | 'expired';
+type TokenProblem = 'unknown' | 'ended' | 'expired';
 
 export function openSession(
   db: Db,

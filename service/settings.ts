@@ -25,7 +25,7 @@ export interface ServiceSettings {
   paySite: string;
 }
 
-export const DEFAULT_SEED_PASSWORD = 'velmo1234';
+const DEFAULT_SEED_PASSWORD = 'velmo1234';
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {

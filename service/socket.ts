@@ -9,15 +9,15 @@ import { Watchers } from './presence.ts';
 import { checkToken, type SessionRow } from './sessions.ts';
 
 /** How long a new socket may take to send its `auth` frame. */
-export const AUTH_WAIT_MS = 10_000;
+const AUTH_WAIT_MS = 10_000;
 /** The largest frame taken: the longest chat message escaped as JSON fits many times over. */
 export const FRAME_MAX_BYTES = 64 * 1024;
 /** Frames a socket may send: a burst, then this many a second. */
-export const FRAME_RATE = 20;
+const FRAME_RATE = 20;
 export const FRAME_BURST = 40;
 /** Frames refused within one flood window before a flooding socket is closed. */
 export const FLOOD_CLOSE_AFTER = 200;
-export const FLOOD_WINDOW_MS = 10_000;
+const FLOOD_WINDOW_MS = 10_000;
 
 export interface Connection {
   socket: WebSocket;
@@ -255,7 +255,7 @@ export function tempidField(tempid: unknown): { tempid?: number | string } {
   return typeof tempid === 'number' || typeof tempid === 'string' ? { tempid } : {};
 }
 
-export function parseFrame(text: string): SocketFrame | undefined {
+function parseFrame(text: string): SocketFrame | undefined {
   try {
     const frame = JSON.parse(text);
     return frame && typeof frame === 'object' && typeof frame.type === 'string' ? frame : undefined;

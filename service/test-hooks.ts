@@ -2,7 +2,7 @@
 // a real service would send by SMS. Routes for them exist only when `testHooks` is on.
 export type FailKind = 'status' | 'nonjson' | 'empty' | 'drop';
 
-export interface PlannedFailure {
+interface PlannedFailure {
   kind: FailKind;
   /** Only requests whose path starts with this fail; empty means any /api request. */
   path: string;

@@ -9,17 +9,17 @@ import { now } from './members.ts';
 import type { FrameContext, SocketHub } from './socket.ts';
 
 /** Seconds a timed photo shows when it names none. */
-export const DEFAULT_TIMER = 10;
+const DEFAULT_TIMER = 10;
 /** Seconds the viewing address outlives the countdown, for the picture's own loading. */
-export const VIEW_GRACE = 3;
-export const TIMED_FOLDER = 'timed/';
+const VIEW_GRACE = 3;
+const TIMED_FOLDER = 'timed/';
 
 function idOf(value: unknown): number {
   const n = typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : value;
   return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0;
 }
 
-export function openTimedPhoto(frame: SocketFrame, { hub, db, conn, member }: FrameContext): void {
+function openTimedPhoto(frame: SocketFrame, { hub, db, conn, member }: FrameContext): void {
   const id = idOf(frame.id);
   const row = id
     ? (db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined)

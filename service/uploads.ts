@@ -9,7 +9,7 @@ export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 /** Largest voice recording in bytes (a minute of speech is well under 1 MB). */
 export const MAX_VOICE_BYTES = 4 * 1024 * 1024;
 /** The recording formats taken, by file extension. */
-export const VOICE_EXTENSIONS = ['webm', 'm4a', 'aac', 'ogg', 'mp3', 'wav'] as const;
+const VOICE_EXTENSIONS = ['webm', 'm4a', 'aac', 'ogg', 'mp3', 'wav'] as const;
 
 export const UPLOAD_MSG = {
   notPhoto: 'فایل ارسالی عکس نیست',

@@ -34,6 +34,7 @@ function start(): void {
     storedMe,
     shellMe: () => {
       const me = shell().me;
+      // The shell's record is a `Me`; the dashboard reads it as an open record of optional fields.
       return me && typeof me === 'object' ? (me as unknown as Member) : null;
     },
     api: {

@@ -1,9 +1,13 @@
 // The VIP tab's document: wires the screen to this frame's library, the carousel kit and the shell.
 import { bindPullToRefresh } from './lib/account/tab.ts';
+import { createScriptLoader, stampOf } from './lib/core/script-loader.ts';
+import { swiperKit } from './lib/core/swiper-kit.ts';
 import { createVipCarousel } from './lib/people/vip-carousel.ts';
 import { mountVip } from './lib/people/vip-screen.ts';
 
 const w = window;
+// Read while this script runs: the stamp of its own address.
+const loadScript = createScriptLoader(document, stampOf(document));
 const shell = (): Window => {
   try {
     return w.parent && w.parent !== w ? w.parent : w;
@@ -39,7 +43,7 @@ function start(): void {
     loadingShow: () => w.loadingShow(),
     loadingHide: () => w.loadingHide(),
     checkdb: () => w.checkdb(),
-    createCarousel: createVipCarousel,
+    createCarousel: createVipCarousel(swiperKit(w, loadScript)),
     pullToRefresh: bindPullToRefresh,
   });
   w.firstload = screen.firstload;

@@ -4,6 +4,10 @@ import { flushPendingLogout } from './lib/core/pending-logout.ts';
 import { isSignedIn } from './lib/entry/session.ts';
 import { handleAdminLink, mountSignIn } from './lib/entry/sign-in.ts';
 import { confirmWith, currentToken, windowDeps } from './lib/entry/window-deps.ts';
+import { installPrompts } from './lib/prompts/stub.ts';
+
+// The install strip and its sheets wait here as in the shell.
+installPrompts(window);
 
 const deps = windowDeps(window);
 

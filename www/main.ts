@@ -1,12 +1,14 @@
 // The shell's own script, loaded after all its markup: wires the kits and runs the start.
 
 import { createScriptLoader, stampOf } from './lib/core/script-loader.ts';
+import { swiperKit } from './lib/core/swiper-kit.ts';
 import { createCoordinator } from './lib/prompts/coordinator.ts';
+import { installPrompts } from './lib/prompts/stub.ts';
 import { installTour } from './lib/prompts/tour-stub.ts';
 import { mountLockPage } from './lib/security/lock-page.ts';
 import { createAdsReward } from './lib/shell/ads-reward.ts';
 import { KIT_SCRIPTS, lazyCropper, lazyEmoji, lazyViewer } from './lib/shell/lazy-kits.ts';
-import { createSwiperPager } from './lib/shell/pager.ts';
+import { createTouchPager } from './lib/shell/pager.ts';
 import { createVelmoPush, startWebPush } from './lib/shell/push.ts';
 import { mountShell } from './lib/shell/shell.ts';
 import { startRealtime, stopRealtime } from './lib/shell/socket.ts';
@@ -20,12 +22,14 @@ window.emoji = lazyEmoji(window, loadScript);
 // Web push exists before the shell starts, so sign-out can always detach this browser.
 window.VelmoPush = createVelmoPush(window);
 
-// The intro tour's scheduling, before the shell publishes its services.
+// The prompts (onboarding, install, rate) and the intro tour's scheduling, before the shell
+// publishes its services.
+installPrompts(window);
 window.velmoPrompts ??= createCoordinator(window);
 installTour(window, window.velmoPrompts);
 
 const shell = mountShell(window, {
-  createPager: createSwiperPager,
+  createPager: (root, onChange) => createTouchPager(root, onChange, swiperKit(window, loadScript)),
   viewer: lazyViewer(window, loadScript),
   createAdsReward: (win) => createAdsReward(win),
   startRealtime,

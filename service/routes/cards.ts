@@ -17,6 +17,7 @@ import {
 import type { ServiceContext } from '../context.ts';
 import { now } from '../members.ts';
 import { findOrder, setCardSource } from '../payments.ts';
+import { orderParams } from '../schemas.ts';
 
 const orderBody = {
   type: 'object',
@@ -33,17 +34,22 @@ export function cardRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return freeCards(source, order, at).map((c) => ({ title: c.title }));
   });
 
-  app.get<{ Params: { factor: string; code: string } }>('/api/wallet/card/:factor/:code', async (request) => {
-    const order = findOrder(db, request.params.factor, request.params.code);
-    const card = assignCard(db, order);
-    return {
-      success: true,
-      data: { card: card ? { number: card.number, title: card.title, owner: card.owner } : null },
-    };
-  });
+  app.get<{ Params: { factor: string; code: string } }>(
+    '/api/wallet/card/:factor/:code',
+    { schema: { params: orderParams } },
+    async (request) => {
+      const order = findOrder(db, request.params.factor, request.params.code);
+      const card = assignCard(db, order);
+      return {
+        success: true,
+        data: { card: card ? { number: card.number, title: card.title, owner: card.owner } : null },
+      };
+    },
+  );
 
   app.get<{ Params: { factor: string; code: string } }>(
     '/api/wallet/receipt/:factor/:code',
+    { schema: { params: orderParams } },
     async (request) => {
       const order = findOrder(db, request.params.factor, request.params.code);
       return { success: true, data: receiptStatus(db, order) };

@@ -2,11 +2,14 @@
 // member's own profile photo. Every route acts on the member the bearer token names.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { UserRow } from '../../www/lib/types.ts';
+import type { Accepted } from '../answers.ts';
 import type { ServiceContext } from '../context.ts';
 import { refuse } from '../errors.ts';
 import { decodeDataUrl, saveMedia } from '../media.ts';
 import { type MemberRow, now, userRow } from '../members.ts';
 import { profilePhoto } from '../profile-image.ts';
+import { fields, text } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
 import { visitCounts } from '../visits.ts';
 import { searchConditions } from './people.ts';
@@ -41,30 +44,38 @@ export function dashboardRoutes(app: FastifyInstance, ctx: ServiceContext): void
   app.get('/api/users/latestUsers', async (request) => {
     const { member } = requireMember(db, request);
     const rows = visibleMembers(member, '', [], 'regts DESC, id DESC', LATEST_COUNT);
-    return { success: true, data: rows.map((row) => userRow(row, online(row.id))) };
+    return { success: true, data: rows.map((row) => userRow(row, online(row.id))) } satisfies Accepted<
+      UserRow[]
+    >;
   });
 
   app.get('/api/users/golden', async (request) => {
     const { member } = requireMember(db, request);
     const rows = visibleMembers(member, 'vip_until > ?', [now()], 'last_seen DESC, id DESC', GOLDEN_MAX);
-    return { success: true, data: rows.map((row) => userRow(row, online(row.id))) };
+    return { success: true, data: rows.map((row) => userRow(row, online(row.id))) } satisfies Accepted<
+      UserRow[]
+    >;
   });
 
-  app.post<{ Body: { picture?: unknown } }>('/api/users/profileImage', async (request) => {
-    const { member } = requireMember(db, request);
-    const upload = decodeDataUrl(request.body?.picture);
-    if (!upload || upload.type !== 'image/jpeg') refuse(400, BAD_PHOTO_TEXT);
-    const photo = profilePhoto(upload.body);
-    if (!photo) refuse(400, BAD_PHOTO_TEXT);
-    const path = `profile/${member.id}-${randomBytes(6).toString('hex')}.jpg`;
-    db.transaction(() => {
-      saveMedia(db, path, photo.main, 'image/jpeg');
-      saveMedia(db, path.replace(/\.jpg$/, '-t.jpg'), photo.thumb, 'image/jpeg');
-      db.prepare('UPDATE members SET pic = ?, pic_confirm = ? WHERE id = ?').run(path, path, member.id);
-      removeOwnPhoto(member.pic);
-    })();
-    return { success: true, message: 'عکس ذخیره شد', data: { pic: path } };
-  });
+  app.post<{ Body: { picture?: unknown } }>(
+    '/api/users/profileImage',
+    { schema: { body: fields({ picture: text }) } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const upload = decodeDataUrl(request.body?.picture);
+      if (upload?.type !== 'image/jpeg') refuse(400, BAD_PHOTO_TEXT);
+      const photo = profilePhoto(upload.body);
+      if (!photo) refuse(400, BAD_PHOTO_TEXT);
+      const path = `profile/${member.id}-${randomBytes(6).toString('hex')}.jpg`;
+      db.transaction(() => {
+        saveMedia(db, path, photo.main, 'image/jpeg');
+        saveMedia(db, path.replace(/\.jpg$/, '-t.jpg'), photo.thumb, 'image/jpeg');
+        db.prepare('UPDATE members SET pic = ?, pic_confirm = ? WHERE id = ?').run(path, path, member.id);
+        removeOwnPhoto(member.pic);
+      })();
+      return { success: true, message: 'عکس ذخیره شد', data: { pic: path } };
+    },
+  );
 
   app.delete('/api/users/profileImage', async (request) => {
     const { member } = requireMember(db, request);

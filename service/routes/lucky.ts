@@ -1,6 +1,8 @@
 // The lucky wheel's endpoints: the configuration, today's status and the spin, each for the
 // member the bearer token names.
 import type { FastifyInstance } from 'fastify';
+import type { LuckyPrize, LuckySegment } from '../../www/lib/wallet/wheel-model.ts';
+import type { Accepted } from '../answers.ts';
 import type { ServiceContext } from '../context.ts';
 import { setState } from '../db.ts';
 import { setWheel, spin, todaysSpin, wheelSegments } from '../lucky.ts';
@@ -14,18 +16,24 @@ export function luckyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/lucky/config', async (request) => {
     requireMember(db, request);
     const segments = wheelSegments(db).map(({ id, type, value, title }) => ({ id, type, value, title }));
-    return { success: true, data: { segments } };
+    return { success: true, data: { segments } } satisfies Accepted<{ segments: LuckySegment[] }>;
   });
 
   app.get('/api/lucky/status', async (request) => {
     const { member } = requireMember(db, request);
     const prize = todaysSpin(db, member.id);
-    return { success: true, data: { spun: Boolean(prize), prize: prize ?? null } };
+    return {
+      success: true,
+      data: { spun: Boolean(prize), prize: prize ?? null },
+    } satisfies Accepted<{ spun: boolean; prize: LuckyPrize | null }>;
   });
 
   app.post('/api/lucky/spin', async (request) => {
     const { member } = requireMember(db, request);
-    return { success: true, data: spin(db, member.id, forced) };
+    return { success: true, data: spin(db, member.id, forced) } satisfies Accepted<{
+      luckyID: number;
+      prize: LuckyPrize;
+    }>;
   });
 
   if (!settings.testHooks) return;

@@ -7,6 +7,7 @@ import { chatContact, type MessageRow, messageRecord, parseChatId, secretTtlOf }
 import type { ServiceContext } from '../context.ts';
 import { MSG, refuse } from '../errors.ts';
 import { findMember, now } from '../members.ts';
+import { chatParams } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
 
 export const PAGE_SIZE = 50;
@@ -18,6 +19,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/api/messages/:chatId',
     {
       schema: {
+        params: chatParams,
         querystring: {
           type: 'object',
           properties: {

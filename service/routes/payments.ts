@@ -3,6 +3,8 @@
 // purchase activation, discount codes and the purchase history. The order pages are authorised by
 // the order number and code in their address; the member's own lists by the bearer token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PaymentMethods, Plan, PlanRequest, PurchaseRow } from '../../www/lib/plans/records.ts';
+import type { Accepted } from '../answers.ts';
 import type { ServiceContext } from '../context.ts';
 import { refuse } from '../errors.ts';
 import { isFreeMode, now } from '../members.ts';
@@ -32,6 +34,7 @@ import {
   settleSession,
   verifySession,
 } from '../payments.ts';
+import { fields, numeric, orderParams, orNull, params, query, text as textField } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
 import { setDiscountSource } from './account.ts';
 
@@ -58,6 +61,17 @@ export const GATEWAY_MSG = {
   noGateway: 'درگاه ناشناخته است',
   inReview: 'پرداخت شما در درگاه در حال بررسی است',
 } as const;
+
+/** The verify body: the order, its code, the gateway's status and whichever reference key it uses. */
+const verifyBody = fields({
+  orderId: numeric,
+  code: textField,
+  status: numeric,
+  ...Object.fromEntries(Object.values(GATEWAY_KEYS).map((keys) => [keys.verifyRef, numeric])),
+});
+
+/** Order fields of the payment site's POST bodies: the order number and its code. */
+const orderFields = { id: numeric, code: textField };
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : value == null ? '' : String(value);
@@ -136,39 +150,46 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get('/api/wallet/plans', async (request) => {
     requireMember(db, request);
-    return { success: true, data: listPlans(db, 'gateway') };
+    return { success: true, data: listPlans(db, 'gateway') } satisfies Accepted<Plan[]>;
   });
 
   app.get('/api/wallet/bazarPlans', async (request) => {
     requireMember(db, request);
-    return { success: true, data: listPlans(db, 'bazaar') };
+    return { success: true, data: listPlans(db, 'bazaar') } satisfies Accepted<Plan[]>;
   });
 
-  app.post<{ Body: { plan?: unknown; type?: unknown } }>('/api/wallet/plan', async (request) => {
-    const { member } = requireMember(db, request);
-    if (isFreeMode(db)) refuse(400, PAY_MSG.freeMode);
-    const planId = Number(request.body?.plan);
-    if (!Number.isSafeInteger(planId) || planId <= 0) refuse(404, PAY_MSG.noPlan);
-    const type = request.body?.type;
-    if (type !== 'app' && type !== 'pwa') refuse(400, PAY_MSG.badType);
-    const order = createOrder(db, member.id, planId, type);
-    return {
-      success: true,
-      data: { url: `payment/selectBank?factor=${order.factor}&code=${order.code}`, factor: order.factor },
-    };
-  });
+  // The plan page reads the plan id from its button: a missing one arrives as null (no such plan).
+  app.post<{ Body: { plan?: unknown; type?: unknown } }>(
+    '/api/wallet/plan',
+    { schema: { body: fields({ plan: orNull(numeric), type: textField }) } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      if (isFreeMode(db)) refuse(400, PAY_MSG.freeMode);
+      const planId = Number(request.body?.plan);
+      if (!Number.isSafeInteger(planId) || planId <= 0) refuse(404, PAY_MSG.noPlan);
+      const type = request.body?.type;
+      if (type !== 'app' && type !== 'pwa') refuse(400, PAY_MSG.badType);
+      const order = createOrder(db, member.id, planId, type);
+      return {
+        success: true,
+        data: { url: `payment/selectBank?factor=${order.factor}&code=${order.code}`, factor: order.factor },
+      };
+    },
+  );
 
   app.get<{ Params: { factor: string; code: string } }>(
     '/api/wallet/planRequest/:factor/:code',
+    { schema: { params: orderParams } },
     async (request) => {
       const order = findOrder(db, request.params.factor, request.params.code);
       if (order.state === 0 && order.expires <= now()) refuse(404, PAY_MSG.orderOver);
-      return { success: true, data: orderRecord(db, order) };
+      return { success: true, data: orderRecord(db, order) } satisfies Accepted<PlanRequest>;
     },
   );
 
   app.get<{ Querystring: { factor?: string; code?: string; exclude?: string } }>(
     '/api/wallet/paymentMethods',
+    { schema: { querystring: query(['factor', 'code', 'exclude']) } },
     async (request) => {
       const order = findOrder(db, request.query.factor, request.query.code);
       requireOpen(order);
@@ -176,12 +197,13 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return {
         success: true,
         data: { gateways: gatewaysFor(db, order, exclude), cards: cardsFor(db, order) },
-      };
+      } satisfies Accepted<PaymentMethods>;
     },
   );
 
   app.post<{ Body: { id?: unknown; code?: unknown; discount?: unknown } }>(
     '/api/wallet/discount',
+    { schema: { body: fields({ ...orderFields, discount: textField }) } },
     async (request) => {
       const order = findOrder(db, text(request.body?.id), request.body?.code);
       const typed = text(request.body?.discount).trim();
@@ -191,17 +213,22 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Body: { id?: unknown; code?: unknown } }>('/api/wallet/discount/remove', async (request) => {
-    const order = findOrder(db, text(request.body?.id), request.body?.code);
-    if (!order.discount_id) refuse(400, PAY_MSG.discountNone);
-    const after = removeDiscount(db, order);
-    return { success: true, data: { price: after.price } };
-  });
+  app.post<{ Body: { id?: unknown; code?: unknown } }>(
+    '/api/wallet/discount/remove',
+    { schema: { body: fields(orderFields) } },
+    async (request) => {
+      const order = findOrder(db, text(request.body?.id), request.body?.code);
+      if (!order.discount_id) refuse(400, PAY_MSG.discountNone);
+      const after = removeDiscount(db, order);
+      return { success: true, data: { price: after.price } };
+    },
+  );
 
   // ── Gateways ──
 
   app.post<{ Params: { gateway: string }; Body: { id?: unknown; callBack?: unknown; code?: unknown } }>(
     '/api/:gateway/request',
+    { schema: { params: params(['gateway']), body: fields({ ...orderFields, callBack: textField }) } },
     async (request) => {
       const gateway = request.params.gateway;
       if (!isGatewayCode(gateway)) refuse(404, GATEWAY_MSG.noGateway);
@@ -217,15 +244,19 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   // The gateway's own page, where the buyer pays or cancels.
-  app.get<{ Params: { gateway: string; id: string } }>('/gateway/:gateway/:id', async (request, reply) => {
-    const session = findSession(db, request.params.id);
-    if (!session || session.gateway !== request.params.gateway || session.state !== 'open')
-      return reply.status(404).type('text/html; charset=utf-8').send('<!doctype html><title>404</title>');
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(payPageHtml(session.gateway, session.amount, `/gateway/${session.gateway}/${session.id}`));
-  });
+  app.get<{ Params: { gateway: string; id: string } }>(
+    '/gateway/:gateway/:id',
+    { schema: { params: params(['gateway', 'id']) } },
+    async (request, reply) => {
+      const session = findSession(db, request.params.id);
+      if (!session || session.gateway !== request.params.gateway || session.state !== 'open')
+        return reply.status(404).type('text/html; charset=utf-8').send('<!doctype html><title>404</title>');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(payPageHtml(session.gateway, session.amount, `/gateway/${session.gateway}/${session.id}`));
+    },
+  );
 
   app.register(async (scope) => {
     scope.addContentTypeParser(
@@ -235,6 +266,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
     scope.post<{ Params: { gateway: string; id: string }; Body: { choice?: string } }>(
       '/gateway/:gateway/:id',
+      { schema: { params: params(['gateway', 'id']), body: fields({ choice: textField }) } },
       async (request, reply) => {
         const found = findSession(db, request.params.id);
         if (!found || found.gateway !== request.params.gateway || !isGatewayCode(found.gateway))
@@ -263,6 +295,13 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // The service's own return endpoint: verifies, activates once, and sends the browser to the result page.
   app.get<{ Params: { gateway: string }; Querystring: Record<string, string | undefined> }>(
     '/api/:gateway/callback',
+    // Each gateway names its own return keys; every one of them is text.
+    {
+      schema: {
+        params: params(['gateway']),
+        querystring: { type: 'object', additionalProperties: textField },
+      },
+    },
     async (request, reply: FastifyReply) => {
       const gateway = request.params.gateway;
       if (!isGatewayCode(gateway)) refuse(404, GATEWAY_MSG.noGateway);
@@ -285,6 +324,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Params: { gateway: string }; Body: Record<string, unknown> }>(
     '/api/:gateway/verify',
+    { schema: { params: params(['gateway']), body: verifyBody } },
     async (request) => {
       const gateway = request.params.gateway;
       if (!isGatewayCode(gateway)) refuse(404, GATEWAY_MSG.noGateway);
@@ -294,7 +334,11 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const session = ref ? findSessionByRef(db, gateway, ref) : undefined;
       if (verifySession(db, session, order)) {
         const fresh = findOrder(db, String(order.factor), order.code);
-        return { success: true, message: 'پرداخت تأیید شد', data: { data: orderRecord(db, fresh) } };
+        return {
+          success: true,
+          message: 'پرداخت تأیید شد',
+          data: { data: orderRecord(db, fresh) },
+        } satisfies Accepted<{ data: PlanRequest }>;
       }
       const mine = session && session.factor === order.factor;
       if (mine && session.state === 'review')
@@ -316,6 +360,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Body: { plan?: unknown; token?: unknown } }>(
     '/api/wallet/bazarActivatePlan',
+    { schema: { body: fields({ plan: textField, token: textField }) } },
     async (request) => {
       const { member } = requireMember(db, request);
       const plan = text(request.body?.plan).trim();
@@ -328,7 +373,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get('/api/wallet/plans/history', async (request) => {
     const { member } = requireMember(db, request);
-    return { success: true, data: purchaseRecords(db, member.id) };
+    return { success: true, data: purchaseRecords(db, member.id) } satisfies Accepted<PurchaseRow[]>;
   });
 
   if (!settings.testHooks) return;

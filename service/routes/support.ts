@@ -3,12 +3,14 @@
 // /support/read with the newest message they have shown, and only messages up to it are marked.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { AdminMessage, SupportMessage, SupportTicket } from '../../www/lib/messaging/support-model.ts';
+import type { Accepted } from '../answers.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { MSG, refuse } from '../errors.ts';
 import { decodeDataUrl, saveMedia } from '../media.ts';
 import { findMember, now } from '../members.ts';
-import { fields, numeric, text } from '../schemas.ts';
+import { fields, idParams, numeric, orNull, text } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
 import { setUnreadSource } from './account.ts';
 import { memberIdOf, REPORT_MIN_BYTES } from './people.ts';
@@ -148,7 +150,7 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         ts: r.created,
         unread_count: r.unread,
       })),
-    };
+    } satisfies Accepted<SupportTicket[]>;
   });
 
   app.post<{ Body: { title?: unknown; text?: unknown; supportGrp?: unknown; pic?: unknown } }>(
@@ -179,6 +181,7 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Body: { subType?: unknown; id?: unknown; lastMsgId?: unknown } }>(
     '/api/support/read',
+    { schema: { body: fields({ subType: text, id: numeric, lastMsgId: orNull(numeric) }) } },
     async (request) => {
       const { member } = requireMember(db, request);
       const body = request.body ?? {};
@@ -193,34 +196,39 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/api/support/:id', async (request) => {
-    const { member } = requireMember(db, request);
-    const ticket = ownTicket(db, member.id, request.params.id);
-    const messages = db
-      .prepare('SELECT id, type, text, pic, ts FROM support_messages WHERE ticket_id = ? ORDER BY ts, id')
-      .all(ticket.id) as MessageRow[];
-    return {
-      success: true,
-      data: {
-        id: ticket.id,
-        type: ticket.grp,
-        title: ticket.title,
-        text: ticket.text,
-        ts: ticket.created,
-        pic: picRecord(ticket.pic),
-        messages: messages.map((m) => ({
-          id: m.id,
-          type: m.type,
-          text: m.text,
-          ts: m.ts,
-          pic: picRecord(m.pic),
-        })),
-      },
-    };
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/support/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      const ticket = ownTicket(db, member.id, request.params.id);
+      const messages = db
+        .prepare('SELECT id, type, text, pic, ts FROM support_messages WHERE ticket_id = ? ORDER BY ts, id')
+        .all(ticket.id) as MessageRow[];
+      return {
+        success: true,
+        data: {
+          id: ticket.id,
+          type: ticket.grp,
+          title: ticket.title,
+          text: ticket.text,
+          ts: ticket.created,
+          pic: picRecord(ticket.pic),
+          messages: messages.map((m) => ({
+            id: m.id,
+            type: m.type,
+            text: m.text,
+            ts: m.ts,
+            pic: picRecord(m.pic),
+          })),
+        },
+      } satisfies Accepted<SupportTicket & { messages: SupportMessage[] }>;
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: { text?: unknown; pic?: unknown } }>(
     '/api/support/:id/reply',
+    { schema: { params: idParams, body: fields({ text, pic: orNull(text) }) } },
     async (request) => {
       const { member } = requireMember(db, request);
       const ticket = ownTicket(db, member.id, request.params.id);
@@ -245,7 +253,7 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return {
       success: true,
       data: rows.map((r) => ({ id: r.id, time: r.time, from: r.sender, title: r.title, text: r.text })),
-    };
+    } satisfies Accepted<AdminMessage[]>;
   });
 }
 

@@ -6,6 +6,7 @@ import { allowanceOf } from '../allowance.ts';
 import type { ServiceContext } from '../context.ts';
 import { refuse } from '../errors.ts';
 import { isFreeMode, planState } from '../members.ts';
+import { fields, text } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
 import {
   isVoiceOf,
@@ -24,7 +25,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Body: { picture?: unknown } }>(
     '/api/messages/sendImage',
-    { bodyLimit: Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 4096 },
+    { bodyLimit: Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 4096, schema: { body: fields({ picture: text }) } },
     async (request) => {
       const { member } = requireMember(db, request);
       const picture = request.body?.picture;

@@ -5,6 +5,7 @@ import type { UserRow } from '../../www/lib/types.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { type MemberRow, userRow } from '../members.ts';
+import { query } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
 
 export const VISITS_PAGE_MAX = 50;
@@ -63,8 +64,15 @@ export function visitsPage(
 
 export function visitRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, hub } = ctx;
-  app.get<{ Querystring: { page?: string; limit?: string } }>('/api/profile-views', async (request) => {
-    const { member } = requireMember(db, request);
-    return { success: true, data: visitsPage(db, member.id, request.query ?? {}, (id) => hub.isOnline(id)) };
-  });
+  app.get<{ Querystring: { page?: string; limit?: string } }>(
+    '/api/profile-views',
+    { schema: { querystring: query(['page', 'limit']) } },
+    async (request) => {
+      const { member } = requireMember(db, request);
+      return {
+        success: true,
+        data: visitsPage(db, member.id, request.query ?? {}, (id) => hub.isOnline(id)),
+      };
+    },
+  );
 }

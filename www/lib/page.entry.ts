@@ -10,7 +10,6 @@ import { installEnv } from './core/env.ts';
 import { installFeedback } from './core/feedback.ts';
 import { installImage } from './core/image.ts';
 import { installLocalDb } from './core/localdb.ts';
-import { installPrompts } from './prompts/stub.ts';
 
 installEnv(window);
 installBoot(window);
@@ -20,4 +19,3 @@ installLocalDb(window);
 installDisplay(window);
 installImage(window);
 installChatGlue(window);
-installPrompts(window);

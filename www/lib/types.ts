@@ -11,7 +11,7 @@ export interface PlanState {
 }
 
 /** The advert policy for the Android wrapper. */
-export interface AdsPolicy {
+interface AdsPolicy {
   open?: boolean;
   inter?: boolean;
   [key: string]: unknown;
@@ -86,7 +86,7 @@ export interface SocketFrame {
 }
 
 /** A member as the service's notices carry them. */
-export interface NoticeMember {
+interface NoticeMember {
   id: number;
   name: string;
   gen: number;

@@ -1,7 +1,10 @@
 // The checkout document of the payment site: wires the page to its requests and the core library.
-import { staffMarkup } from '../lib/core/staff-markup.ts';
+import { loaderOfThisScript, loadStaffMarkup } from '../lib/core/staff-markup-kit.ts';
 import { mountCheckout } from '../lib/plans/checkout.ts';
 import { createPayRequest } from '../lib/plans/pay-request.ts';
+
+// The sanitizer loads beside the order; the plan's description waits for it.
+const staff = loadStaffMarkup(window, loaderOfThisScript(document), '../lib/staff-markup.js');
 
 mountCheckout(document, {
   request: createPayRequest(window),
@@ -13,7 +16,9 @@ mountCheckout(document, {
   loadingHide: () => window.loadingHide(),
   numberformat: (value) => window.numberformat(value),
   putMarkup: (target, html) => {
-    target.innerHTML = staffMarkup(html, window.storageUrl);
+    staff.then((clean) => {
+      target.innerHTML = clean(html, window.storageUrl);
+    });
   },
   navigate: (url) => window.location.assign(url),
 });

@@ -11,7 +11,7 @@ export interface HeaderTools {
   showsSales(): boolean;
 }
 
-export interface PlanCard {
+interface PlanCard {
   active: boolean;
   title: string;
   line: string;
@@ -49,7 +49,7 @@ export function planCard(me: Partial<Me>, tools: Pick<HeaderTools, 'remainTime' 
 }
 
 /** The tags of the header, in their order. */
-export function headerTags(me: Partial<Me>): string[] {
+function headerTags(me: Partial<Me>): string[] {
   const plan = me.plan ?? ({} as Partial<Me['plan']>);
   const tags: string[] = [];
   if (me.blue_check === 1) tags.push('تیک آبی');
@@ -60,14 +60,14 @@ export function headerTags(me: Partial<Me>): string[] {
 }
 
 /** The placeholder picture for a member without a photo, named as the avatar helper names it. */
-export function placeholderPic(me: Partial<Me>): string {
+function placeholderPic(me: Partial<Me>): string {
   const g = me.gen === 2 ? '' : String(typeof me.gen === 'number' ? me.gen : 0);
   const d = typeof me.default_pic === 'number' ? me.default_pic : 0;
   return `img/profile/noimg${g}${d}.jpg`;
 }
 
 /** The address of the member's photo under the storage address, or the placeholder. */
-export function avatarUrl(me: Partial<Me>, storageUrl: string): string {
+function avatarUrl(me: Partial<Me>, storageUrl: string): string {
   const pic = typeof me.pic === 'string' ? me.pic.trim() : '';
   // A photo is a path under the storage address; anything naming a scheme or a host is not one.
   if (!pic || /^[a-z][a-z0-9+.-]*:|^\/\/|\\/i.test(pic)) return placeholderPic(me);

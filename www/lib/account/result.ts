@@ -2,9 +2,7 @@
 import type { ApiResult } from '../types.ts';
 
 /** The text shown when a change could not be saved and the service gave no text of its own. */
-export const SAVE_FAILED = 'تغییر ذخیره نشد، دوباره تلاش کنید.';
-
-export { isOk } from '../core/answer.ts';
+const SAVE_FAILED = 'تغییر ذخیره نشد، دوباره تلاش کنید.';
 
 /** The service's own text of a failed answer, else `fallback`. */
 export function failText(result: ApiResult | undefined | null, fallback = SAVE_FAILED): string {

@@ -42,7 +42,7 @@ export interface SettingsPageDeps {
   accountFirstload(): void;
 }
 
-export interface SwitchRow {
+interface SwitchRow {
   key: 'online_notif' | 'offline_notif' | 'hide';
   label: string;
   sub?: string;
@@ -51,7 +51,7 @@ export interface SwitchRow {
   appOnly: boolean;
 }
 
-export const settingsConfig: readonly SwitchRow[] = [
+const settingsConfig: readonly SwitchRow[] = [
   {
     key: 'online_notif',
     label: 'اعلان آنلاین',
@@ -96,7 +96,7 @@ const icon = (name: string) =>
   `<svg class="aci" viewBox="0 0 24 24" aria-hidden="true"><path d="${ICONS[name] ?? ''}"/></svg>`;
 
 /** Sets a switch's state as its value and as its checked state for assistive technology. */
-export function setToggle(toggle: HTMLElement, on: boolean): void {
+function setToggle(toggle: HTMLElement, on: boolean): void {
   toggle.setAttribute('value', on ? '1' : '0');
   toggle.setAttribute('aria-checked', on ? 'true' : 'false');
 }
@@ -104,7 +104,7 @@ export function setToggle(toggle: HTMLElement, on: boolean): void {
 const isOn = (toggle: HTMLElement) => toggle.getAttribute('value') === '1';
 
 /** A registration time as "<year>/<month>/<day>", or the empty text when there is none. */
-export function regDate(parts: number[]): string {
+function regDate(parts: number[]): string {
   if (!Array.isArray(parts) || parts.length < 3 || !parts[0]) return '';
   return `${parts[0]}/${parts[1]}/${parts[2]}`;
 }
@@ -115,7 +115,7 @@ function switchRow(row: { key: string; label: string; sub?: string; icon: string
   return `<div class="switch-row" data-key="${row.key}">${icon(row.icon)}<span class="switch-text"><span id="${id}-label">${esc(row.label)}</span>${sub}</span><button type="button" class="switch" role="switch" id="${id}" data-key="${row.key}" aria-labelledby="${id}-label"${row.sub ? ` aria-describedby="${id}-sub"` : ''} value="${on ? 1 : 0}" aria-checked="${on}"></button></div>`;
 }
 
-export interface SettingsPage {
+interface SettingsPage {
   loadProfile(): void;
   renderDevicePush(): Promise<void>;
 }

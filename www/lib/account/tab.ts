@@ -1,10 +1,12 @@
 // The account tab: the member's header and plan card, badges, menu rows, sign-out and restart.
 // It keeps no data of its own; every drawing reads the shell's member record again.
+
+import { isOk } from '../core/answer.ts';
 import { Bindings } from '../core/bindings.ts';
 import { $ } from '../core/dom.ts';
 import type { ApiResult, Me } from '../types.ts';
 import { drawHeader, type HeaderTools } from './header.ts';
-import { isOk, whole } from './result.ts';
+import { whole } from './result.ts';
 
 type Callback = (result: ApiResult) => void;
 
@@ -39,7 +41,7 @@ export interface AccountTabDeps extends HeaderTools {
   faDigits(value: number | string): string;
 }
 
-export interface AccountTab {
+interface AccountTab {
   firstload(): void;
   updateHeaderProfile(me: Partial<Me>): void;
   closeapp(reason?: string): void;

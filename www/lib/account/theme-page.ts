@@ -2,9 +2,9 @@
 import type { Bindings } from '../core/bindings.ts';
 import { $$ } from '../core/dom.ts';
 
-export const SIZES = ['small', 'medium', 'large'] as const;
+const SIZES = ['small', 'medium', 'large'] as const;
 
-export interface ThemePageDeps {
+interface ThemePageDeps {
   /** The shell's document; the tab frames are frames of it. */
   shellDoc: Document;
   /** Which elements of the shell are frames (tests stand in for frames). */
@@ -14,7 +14,7 @@ export interface ThemePageDeps {
 }
 
 /** The documents of the shell and of every frame it holds that can be reached. */
-export function everyDocument(shellDoc: Document, frameSelector = 'iframe'): Document[] {
+function everyDocument(shellDoc: Document, frameSelector = 'iframe'): Document[] {
   const docs = [shellDoc];
   for (const frame of Array.from(shellDoc.querySelectorAll<HTMLIFrameElement>(frameSelector))) {
     try {
@@ -28,7 +28,7 @@ export function everyDocument(shellDoc: Document, frameSelector = 'iframe'): Doc
 }
 
 /** Applies a text size to the shell and every frame. */
-export function applySizeEverywhere(size: string, deps: ThemePageDeps): void {
+function applySizeEverywhere(size: string, deps: ThemePageDeps): void {
   for (const doc of everyDocument(deps.shellDoc, deps.frameSelector)) {
     try {
       deps.applyFontSize(size, doc);
@@ -39,7 +39,7 @@ export function applySizeEverywhere(size: string, deps: ThemePageDeps): void {
 }
 
 /** Sets the theme on the shell's root and on the root of every frame's document. */
-export function applyThemeEverywhere(theme: string, shellDoc: Document, frameSelector?: string): void {
+function applyThemeEverywhere(theme: string, shellDoc: Document, frameSelector?: string): void {
   for (const doc of everyDocument(shellDoc, frameSelector))
     doc.documentElement.setAttribute('data-theme', theme);
 }

@@ -3,8 +3,8 @@
 // and in the top document the zoom guard, the safe-area relay and the theme-colour follower.
 import { getpageOf, isset, isset2, setpageOf } from './route.ts';
 
-export const FONT_SIZES = ['small', 'medium', 'large'] as const;
-export type FontSize = (typeof FONT_SIZES)[number];
+const FONT_SIZES = ['small', 'medium', 'large'] as const;
+type FontSize = (typeof FONT_SIZES)[number];
 
 const THEME_COLOURS = { light: '#1F7A74', dark: '#125550' } as const;
 
@@ -31,7 +31,7 @@ export function applyStoredTheme(win: Window): 'light' | 'dark' {
   return theme;
 }
 
-export function fontSizeOf(value: unknown): FontSize {
+function fontSizeOf(value: unknown): FontSize {
   return (FONT_SIZES as readonly unknown[]).includes(value) ? (value as FontSize) : 'medium';
 }
 
@@ -126,7 +126,7 @@ export function followThemeColour(win: Window): void {
 }
 
 /** Hands the top document's safe-area insets to its frames as `--safe-top` / `--safe-bottom`. */
-export function relaySafeArea(win: Window): void {
+function relaySafeArea(win: Window): void {
   const doc = win.document;
   const probe = doc.createElement('div');
   probe.setAttribute('aria-hidden', 'true');

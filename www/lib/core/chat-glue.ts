@@ -2,14 +2,14 @@
 // handlers (tab lists, the long press on a chat bubble that opens the edit panel, closing the
 // chat menu).
 
-export interface TapholdOptions {
+interface TapholdOptions {
   /** Hold time in milliseconds (400). */
   duration?: number;
   /** Called once when the press ends before the hold time. */
   clickHandler?: (event: Event) => void;
 }
 
-export interface TapholdEvent {
+interface TapholdEvent {
   /** The element that was pressed. */
   target: Element;
   clientX: number;
@@ -148,7 +148,7 @@ export function openEditPanel(doc: Document, row: Element): void {
 const installed = new WeakSet<Document>();
 
 /** The document-wide handlers; installing twice in one document changes nothing. */
-export function bindDocumentHandlers(doc: Document = document): void {
+function bindDocumentHandlers(doc: Document = document): void {
   if (installed.has(doc)) return;
   installed.add(doc);
   doc.addEventListener('click', (event) => {

@@ -5,7 +5,7 @@ import type { CropView, CropViewFactory } from './crop-view.ts';
 import { $ } from './dom.ts';
 import type { VelmoImageApi } from './image.ts';
 
-export interface CropOptions {
+interface CropOptions {
   viewportType: 'circle' | 'square';
   viewportWidth: number;
   viewportHeight: number;
@@ -56,7 +56,7 @@ export interface CropFeedback {
   loadingHide(): void;
 }
 
-export interface CropDialogDeps {
+interface CropDialogDeps {
   win: Window;
   image: Pick<VelmoImageApi, 'prepare' | 'blank' | 'MAX_SIDE' | 'FAIL_TEXT'>;
   feedback: CropFeedback;

@@ -38,7 +38,7 @@ export type JalaliDateTime = [
  * A service time as seconds, or null when it is not a time: 0, missing, null, non-finite and text
  * that is not a number all mean "not set" and show nothing.
  */
-export function serviceSeconds(ts: unknown): number | null {
+function serviceSeconds(ts: unknown): number | null {
   const seconds =
     typeof ts === 'string'
       ? /^\s*-?[0-9\u06F0-\u06F9\u0660-\u0669]+\s*$/.test(ts)

@@ -24,7 +24,7 @@ export function toNumber(value: unknown): number {
   return text === '' ? Number.NaN : Number(text);
 }
 
-export type LatinMode = 'digits' | 'username';
+type LatinMode = 'digits' | 'username';
 
 /** The cleaned text of a typed value: Latin digits only, or user-name characters only. */
 export function latinText(value: string, mode: LatinMode | string, maxLength = 0): string {

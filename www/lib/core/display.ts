@@ -19,12 +19,12 @@ export {
 
 export const NAME_MAX = 20;
 
-export const MSG_FILTER_TEXT: Readonly<Record<string, string>> = Object.freeze({
+const MSG_FILTER_TEXT: Readonly<Record<string, string>> = Object.freeze({
   mobile: 'این کاربر فقط از کسانی پیام می‌گیرد که شمارهٔ موبایلشان را تأیید کرده‌اند.',
   plan: 'این کاربر فقط از کاربران ویژه پیام می‌گیرد.',
   age: 'این کاربر فقط از بازهٔ سنی مشخصی پیام می‌گیرد و فعلاً نمی‌توانید گفتگو را شروع کنید.',
 });
-export const MSG_FILTER_NEUTRAL = 'این کاربر فعلاً گفتگوی تازه را نمی‌پذیرد.';
+const MSG_FILTER_NEUTRAL = 'این کاربر فعلاً گفتگوی تازه را نمی‌پذیرد.';
 export interface InterestEntry {
   id: number;
   title: string;
@@ -32,7 +32,7 @@ export interface InterestEntry {
 }
 
 /** Escapes a path for a CSS `url('...')` value. */
-export function cssUrl(path: string): string {
+function cssUrl(path: string): string {
   return `url('${String(path).replace(/[\\'"()\s]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}')`;
 }
 

@@ -13,7 +13,7 @@ export interface EmojiOptions {
 const cp = (n: number) => String.fromCodePoint(n);
 
 /** The default list: two faces, the faces block U+1F600..U+1F640, then a few more. */
-export const DEFAULT_EMOJIS: string[] = [
+const DEFAULT_EMOJIS: string[] = [
   cp(0x1f642),
   cp(0x1f641),
   ...Array.from({ length: 0x1f640 - 0x1f600 + 1 }, (_, i) => cp(0x1f600 + i)),
@@ -21,7 +21,7 @@ export const DEFAULT_EMOJIS: string[] = [
 ];
 
 /** Puts `emoji` in place of the input's selection (position 0 when none is known), caret after it. */
-export function insertAtCaret(input: HTMLInputElement | HTMLTextAreaElement, emoji: string): void {
+function insertAtCaret(input: HTMLInputElement | HTMLTextAreaElement, emoji: string): void {
   const start = input.selectionStart ?? 0;
   const end = input.selectionEnd ?? start;
   input.value = input.value.slice(0, start) + emoji + input.value.slice(end);

@@ -415,7 +415,10 @@ describe('free mode', () => {
   });
 
   it('a frame adopts a synced parent at its start, before any listener exists', () => {
-    const parent = { VelmoApp: { synced: true, freeMode: true } };
+    const parent = {
+      VelmoApp: { synced: true, freeMode: true },
+      location: { href: 'https://api.velmo.ir/pwa/main.html' },
+    };
     const win = new HappyWindow({ url: 'https://api.velmo.ir/pwa/home.html' }) as unknown as Window;
     win.localStorage.setItem('token', 'abc');
     Object.defineProperty(win, 'parent', { value: parent });
@@ -427,10 +430,29 @@ describe('free mode', () => {
     expect(win.VelmoApp).toMatchObject({ synced: true, freeMode: true });
   });
 
+  it('a frame of a parent of another origin waits, whatever that parent says', () => {
+    const win = new HappyWindow({ url: 'https://api.velmo.ir/pwa/home.html' }) as unknown as Window;
+    win.localStorage.setItem('token', 'abc');
+    const foreign = {
+      VelmoApp: { synced: true, freeMode: true },
+      get location(): never {
+        throw new DOMException('Blocked a frame', 'SecurityError');
+      },
+    };
+    Object.defineProperty(win, 'parent', { value: foreign });
+    installEnv(win, config);
+    expect(win.document.documentElement.className).toBe('sync-pending');
+  });
+
   it('a frame of an unsynced parent waits like any signed-in document', () => {
     const win = new HappyWindow({ url: 'https://api.velmo.ir/pwa/home.html' }) as unknown as Window;
     win.localStorage.setItem('token', 'abc');
-    Object.defineProperty(win, 'parent', { value: { VelmoApp: { synced: false, freeMode: true } } });
+    Object.defineProperty(win, 'parent', {
+      value: {
+        VelmoApp: { synced: false, freeMode: true },
+        location: { href: 'https://api.velmo.ir/pwa/main.html' },
+      },
+    });
     installEnv(win, config);
     expect(win.document.documentElement.className).toBe('sync-pending');
   });

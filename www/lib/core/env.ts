@@ -3,13 +3,14 @@
 // object that knows the build, the wrapper's bridge, the service-wide free mode and the payment site.
 import type { BuildSettings } from '../../../scripts/settings.ts';
 import { settings as buildSettings } from '../config.ts';
+import { shellWindow } from '../shell/reach.ts';
 import { esc } from './escape.ts';
 
 export { esc };
 
 import type { BridgeCommand, Me } from '../types.ts';
 
-export type Market = 'pwa' | 'play' | 'bazaar';
+type Market = 'pwa' | 'play' | 'bazaar';
 
 /** What the Android wrapper puts on the page's global object. */
 export interface AndroidBridge {
@@ -18,7 +19,7 @@ export interface AndroidBridge {
 }
 
 /** The only command types ever handed to the wrapper. */
-export const BRIDGE_TYPES = [
+const BRIDGE_TYPES = [
   'notification',
   'getfbid',
   'sendsms',
@@ -29,7 +30,7 @@ export const BRIDGE_TYPES = [
   'buy',
   'adsPolicy',
 ] as const;
-export type BridgeType = (typeof BRIDGE_TYPES)[number];
+type BridgeType = (typeof BRIDGE_TYPES)[number];
 
 export interface VelmoAppApi {
   market: Market;
@@ -71,7 +72,7 @@ const TITLES: Record<Market, string> = { pwa: 'نسخه وب', play: 'گوگل �
 const MARKET_CODES = { pwa: 'pwa', play: 'google', bazaar: 'bazar' } as const;
 
 /** Return labels of the payment pages by the service's market codes ("paw" is an old spelling of "pwa"). */
-export const PAY_LABELS: Record<string, string> = {
+const PAY_LABELS: Record<string, string> = {
   google: 'اپلیکیشن (گوگل‌پلی)',
   bazar: 'اپلیکیشن (بازار)',
   paw: 'وب‌اپلیکیشن',
@@ -96,13 +97,13 @@ export function readMe(storage: Pick<Storage, 'getItem'>): Me | 0 {
   }
 }
 
-export function userIdOf(me: Me | 0): number {
+function userIdOf(me: Me | 0): number {
   if (!me) return 0;
   const id = Number(me.id);
   return Number.isSafeInteger(id) && id > 0 ? id : 0;
 }
 
-export function isSignedIn(token: string | 0): boolean {
+function isSignedIn(token: string | 0): boolean {
   return typeof token === 'string' && token !== '' && token !== '0';
 }
 
@@ -128,13 +129,13 @@ function isFileScheme(href: string): boolean {
  * The service origin the Android builds talk to. An empty setting means the origin the pages are
  * served from (the stand-in serves both), or the stand-in's default address under the file scheme.
  */
-export function serverUrlOf(config: BuildSettings, href: string): string {
+function serverUrlOf(config: BuildSettings, href: string): string {
   if (config.serviceOrigin) return config.serviceOrigin;
   if (/^https?:/i.test(href)) return new URL(href).origin;
   return 'http://localhost:8080';
 }
 
-export interface Addresses {
+interface Addresses {
   apiUrl: string;
   appUrl: string;
   storageUrl: string;
@@ -167,7 +168,7 @@ export function addressesFor(appType: string, href: string, serverUrl: string): 
 }
 
 /** The payment site of the Android builds and of the web app on the service's own host. */
-export function paymentSiteOf(config: BuildSettings, serverUrl: string): string {
+function paymentSiteOf(config: BuildSettings, serverUrl: string): string {
   if (config.paySiteUrl) return config.paySiteUrl.endsWith('/') ? config.paySiteUrl : config.paySiteUrl + '/';
   return serverUrl.replace(/\/$/, '') + '/pwa/payment/';
 }
@@ -249,7 +250,7 @@ export function payReturnFor(
   return { url, label: 'بازگشت به ' + label, app: true };
 }
 
-export interface EnvContext {
+interface EnvContext {
   appType: string;
   href: string;
   appUrl: string;
@@ -263,7 +264,7 @@ export function createVelmoApp(win: Window, ctx: EnvContext): VelmoAppApi {
   const isApp = market !== 'pwa';
   const pkg = ctx.config.packageId;
   const bridge = (): AndroidBridge | undefined => {
-    const android = (win as Window & { Android?: AndroidBridge }).Android;
+    const android = win.Android;
     return android && typeof android.command === 'function' ? android : undefined;
   };
 
@@ -356,15 +357,17 @@ function applyFreeMode(win: Window, app: VelmoAppApi, on: unknown): void {
 
 /** A frame takes the shell's answer at its start; a signed-in document without one waits in `sync-pending`. */
 function adoptOrWait(win: Window, app: VelmoAppApi, signedIn: boolean): void {
-  if (win.parent && win.parent !== win) {
+  // A parent of another origin gives no shell: the frame waits for its own answer.
+  const shell = shellWindow(win);
+  if (shell && shell !== win) {
     try {
-      const parentApp = win.parent.VelmoApp;
+      const parentApp = shell.VelmoApp;
       if (parentApp?.synced) {
         applyFreeMode(win, app, parentApp.freeMode);
         return;
       }
     } catch {
-      // a parent of another origin: wait for our own answer
+      // the shell went away meanwhile: wait for our own answer
     }
   }
   if (signedIn) win.document.documentElement.classList.add('sync-pending');
@@ -378,7 +381,7 @@ export function installEnv(win: Window, config: BuildSettings = buildSettings): 
   win.userId = userIdOf(win.me);
 
   const href = win.location.href;
-  const appType = decideAppType((win as Window & { Android?: AndroidBridge }).Android, href);
+  const appType = decideAppType(win.Android, href);
   const serverUrl = serverUrlOf(config, href);
   const addresses = addressesFor(appType, href, serverUrl);
   win.appType = appType;

@@ -16,14 +16,14 @@ export function asMarkup(html: string): Markup {
 }
 
 /** The markup of a feedback text: constant markup as it stands, anything else escaped. */
-export function markupOf(text: FeedbackText): string {
+function markupOf(text: FeedbackText): string {
   if (text && typeof text === 'object' && 'markup' in text) return text.markup;
   return esc(text);
 }
 
 // ── kinds ──
 
-export type Kind = 'success' | 'danger' | 'warning' | 'info';
+type Kind = 'success' | 'danger' | 'warning' | 'info';
 
 const ICONS: Record<Kind, string> = {
   success: 'ic-check',
@@ -42,15 +42,15 @@ export function kindOf(type: unknown): string {
   return String(type ?? '').replace(/[^\w-]/g, '');
 }
 
-export function iconOf(kind: string): string | undefined {
+function iconOf(kind: string): string | undefined {
   return ICONS[kind as Kind];
 }
 
 // ── timings (ms) ──
 
-export const ENTER_MS = 400;
-export const EXIT_MS = 400;
-export const REMOVE_AFTER_MS = 2000;
+const ENTER_MS = 400;
+const EXIT_MS = 400;
+const REMOVE_AFTER_MS = 2000;
 
 interface Kit {
   win: Window;
@@ -254,7 +254,7 @@ function openDialog(kit: Kit, parts: DialogParts, onChoice: (choice: string) => 
 
 // ── list markup ──
 
-export interface ListStateAction {
+interface ListStateAction {
   label: string;
   icon?: string;
   /** Run when the button is tapped. */

@@ -21,7 +21,7 @@ export interface VelmoImageApi {
 }
 
 /** A decoded picture: its size as shown (upright by its orientation tag) and something to draw. */
-export interface DecodedPicture {
+interface DecodedPicture {
   naturalWidth: number;
   naturalHeight: number;
   source: CanvasImageSource;
@@ -157,7 +157,7 @@ export function createVelmoImage(platform: ImagePlatform): VelmoImageApi {
 }
 
 /** The platform of a window: its image element, resizing decoder and canvas. */
-export function windowPlatform(win: Window): ImagePlatform {
+function windowPlatform(win: Window): ImagePlatform {
   const doc = win.document;
   const urls = (win as Window & typeof globalThis).URL;
   return {

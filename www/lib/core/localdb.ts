@@ -5,7 +5,7 @@
 import { wrap } from 'idb';
 import { type LookupRow, type LookupTable, staticLookupData } from './lookup-data.ts';
 
-export const DB_NAME = 'velmo';
+const DB_NAME = 'velmo';
 const SCHEMA_VERSION = 1;
 const REBUILT_KEY = 'velmo_db_rebuilt';
 /**
@@ -14,7 +14,7 @@ const REBUILT_KEY = 'velmo_db_rebuilt';
  */
 export const BLOCKED_MS = 1500;
 
-export type LookupData = Partial<Record<string, unknown>>;
+type LookupData = Partial<Record<string, unknown>>;
 
 /** What pages read: each call reads one table, rows in rising id order. */
 export interface LookupDb {
@@ -81,7 +81,7 @@ export function staticDb(data: LookupData = staticLookupData): LookupDb {
 const requestOf = <T>(request: IDBRequest<T>): Promise<T> => wrap(request);
 
 /** Wraps an open connection; it closes itself when another connection asks to delete or upgrade. */
-export function idbHandle(connection: IDBDatabase): LookupDb {
+function idbHandle(connection: IDBDatabase): LookupDb {
   connection.onversionchange = () => connection.close();
   const store = (table: string) => connection.transaction(table, 'readonly').objectStore(table);
   return {

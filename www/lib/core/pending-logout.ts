@@ -2,7 +2,7 @@
 // purpose: the logout request, sent as soon as the device is online (by the shell, or by the
 // entry page on its next start), and then forgotten.
 
-export const PENDING_LOGOUT_KEY = 'velmo_pending_logout';
+const PENDING_LOGOUT_KEY = 'velmo_pending_logout';
 
 function read(storage: Storage): string {
   try {

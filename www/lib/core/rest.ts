@@ -3,11 +3,25 @@
 // that no page spells a path. It reads `token`, `VelmoApp`, `appUrl` and `closeapp` from the
 // document's global object at call time; it never holds a second copy of the environment.
 
+import type { PageGlobals, ShellGlobals } from '../globals.d.ts';
 import type { ApiResult } from '../types.ts';
 import { isOk } from './answer.ts';
 
-export type ApiCallback<T = unknown> = (result: ApiResult<T>) => void;
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type ApiCallback<T = unknown> = (result: ApiResult<T>) => void;
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/**
+ * What the client reads on its document's global object: a `Window` in the app. Written out
+ * rather than `Window` because the client's own names join `Window`, and its type must not go
+ * round through itself.
+ */
+type RestHost = Pick<PageGlobals, 'token' | 'apiUrl' | 'appUrl' | 'VelmoApp'> &
+  Pick<ShellGlobals, 'closeapp'> & {
+    readonly location: Location;
+    readonly localStorage: Storage;
+    fetch: typeof fetch;
+    readonly top: RestHost | null;
+  };
 
 export const NETWORK_FAILURE_TEXT = 'خطا در ارتباط با سرور';
 export const BAD_ANSWER_TEXT = 'پاسخ سرور قابل خواندن نبود';
@@ -67,7 +81,7 @@ export function resultOf(text: string, httpStatus: number): ApiResult {
 }
 
 /** A header value may only carry characters up to code 255. */
-export function headerSafe(token: string): boolean {
+function headerSafe(token: string): boolean {
   for (let i = 0; i < token.length; i++) if (token.charCodeAt(i) > 255) return false;
   return true;
 }
@@ -84,21 +98,21 @@ export function buildQuery(params: Record<string, unknown> | undefined | null): 
 }
 
 /** A path segment from a decimal-integer id (member, ticket, session), or undefined when it is not one. */
-export function idSegment(id: unknown): string | undefined {
+function idSegment(id: unknown): string | undefined {
   if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? String(id) : undefined;
   if (typeof id === 'string' && /^[0-9]{1,18}$/.test(id)) return encodeURIComponent(id);
   return undefined;
 }
 
 /** A path segment from a chat id "<id>-<id>", or undefined when it is not one. */
-export function chatSegment(chatId: unknown): string | undefined {
+function chatSegment(chatId: unknown): string | undefined {
   if (typeof chatId === 'string' && /^[0-9]{1,18}-[0-9]{1,18}$/.test(chatId))
     return encodeURIComponent(chatId);
   return undefined;
 }
 
 /** `apiUrl` without a trailing "/", and "/api"; the document's own host when `apiUrl` is empty. */
-export function apiBaseFor(win: Window): string {
+export function apiBaseFor(win: RestHost): string {
   const apiUrl = win.apiUrl;
   if (typeof apiUrl === 'string' && apiUrl !== '') return apiUrl.replace(/\/$/, '') + '/api';
   return win.location.protocol + '//' + win.location.host + '/api';
@@ -109,11 +123,11 @@ export function apiBaseFor(win: Window): string {
  * reached, else the top window goes to the entry page. A tab frame never shows a sign-in page of
  * its own inside the pager.
  */
-function signOutAfterRefusal(win: Window): void {
-  let top: Window = win;
+function signOutAfterRefusal(win: RestHost): void {
+  let top: RestHost = win;
   try {
     if (win.top && win.top !== win) {
-      top = win.top as Window;
+      top = win.top;
       void top.location.href; // throws when the top window is of another origin
     }
   } catch {
@@ -154,7 +168,7 @@ function deliver<T>(callback: ApiCallback<T> | undefined, result: ApiResult): vo
 }
 
 /** Builds the REST client of one document; the base address is fixed now, the rest is read per call. */
-export function createRestClient(win: Window) {
+export function createRestClient(win: RestHost) {
   const w = win;
   const apiBaseUrl = apiBaseFor(win);
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { openStaffLinksOutside, staffMarkup } from './staff-markup.ts';
+import { openStaffLinksOutside } from './staff-links.ts';
+import { staffMarkup } from './staff-markup.ts';
 
 const media = 'https://api.velmo.ir/media';
 const outside = 'target="_blank" rel="noopener noreferrer" data-external=""';

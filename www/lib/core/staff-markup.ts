@@ -2,9 +2,12 @@
 // reaches a page: an allow-list on top of DOMPurify. Bold, italic, underline, line breaks,
 // paragraphs and lists stay; a link stays only with an http(s) address and opens outside the app;
 // a picture stays only when it lives under the media address. Everything else is removed.
+// Pages reach it through lib/staff-markup.js (one copy of DOMPurify for all of them), see
+// staff-markup-kit.ts; only that script's entry imports this module.
 
 import DOMPurify from 'dompurify';
 import { esc } from './escape.ts';
+import { httpAddress } from './staff-links.ts';
 
 const allowedTags = ['b', 'i', 'u', 'br', 'p', 'ul', 'ol', 'li', 'a', 'img'];
 const allowedAttributes = ['href', 'src', 'alt'];
@@ -14,17 +17,6 @@ let purifier: ReturnType<typeof DOMPurify> | null = null;
 function instance(): ReturnType<typeof DOMPurify> {
   if (!purifier) purifier = DOMPurify(window);
   return purifier;
-}
-
-/** The absolute http(s) address `value` names, or null. */
-function httpAddress(value: string | null): URL | null {
-  if (!value) return null;
-  try {
-    const url = new URL(value.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
-  } catch {
-    return null;
-  }
 }
 
 /** True when `src` is an address under `storageUrl` (dot segments already resolved by the parser). */
@@ -74,21 +66,4 @@ export function staffMarkup(html: string, storageUrl: string): string {
   const holder = document.createElement('div');
   holder.append(fragment);
   return holder.innerHTML;
-}
-
-/**
- * Sends a tap on a sanitized link inside `root` to `open` (the app's way out to the browser)
- * instead of letting it replace the page. Returns the undo.
- */
-export function openStaffLinksOutside(root: HTMLElement, open: (url: string) => unknown): () => void {
-  const onClick = (event: MouseEvent): void => {
-    const target = event.target as Element | null;
-    const link = target?.closest?.('a[data-external]');
-    if (!link || !root.contains(link)) return;
-    const url = httpAddress(link.getAttribute('href'));
-    event.preventDefault();
-    if (url) open(url.href);
-  };
-  root.addEventListener('click', onClick);
-  return () => root.removeEventListener('click', onClick);
 }

@@ -138,7 +138,7 @@ const COMPOUNDS = [
 ];
 
 /** Other spellings of a word the app writes one way. */
-export const SPELLINGS: ReadonlyArray<readonly [string, string]> = [
+const SPELLINGS: ReadonlyArray<readonly [string, string]> = [
   ['علاقمندی', 'علاقه\u200cمندی'],
   ['علاقمندی\u200cها', 'علاقه\u200cمندی\u200cها'],
 ];
@@ -166,7 +166,7 @@ const pattern = new RegExp(
   'gu',
 );
 
-export interface ZwnjFix {
+interface ZwnjFix {
   /** The text with every known wrong form written in its standard form. */
   text: string;
   /** The wrong forms found, in order. */

@@ -3,7 +3,7 @@
 import { isOk } from '../core/answer.ts';
 
 /** What the service answers to an authentication request, accepted or refused alike. */
-export interface AuthAnswer {
+interface AuthAnswer {
   success?: unknown;
   message?: unknown;
   data?: { token?: unknown; userId?: unknown; [key: string]: unknown } | null;
@@ -14,7 +14,7 @@ export interface AuthAnswer {
  * `answer`: a 2xx answer whose body is a JSON object. `failed`: the request did not get through,
  * the status was an error or the body was not JSON; `message` is the error body's, if any.
  */
-export type AuthOutcome = { kind: 'answer'; body: AuthAnswer } | { kind: 'failed'; message: string };
+type AuthOutcome = { kind: 'answer'; body: AuthAnswer } | { kind: 'failed'; message: string };
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -50,7 +50,7 @@ export async function postAuth(
 }
 
 /** A message field as text; anything that is not a non-empty text counts as none. */
-export function textOf(value: unknown): string {
+function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 

@@ -6,7 +6,7 @@ const EYE_OFF =
 const EYE =
   '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false"><path d="M2 12c1-1.5 5-6 10-6s9 4.5 10 6c-1 1.5-5 6-10 6S3 13.5 2 12z" fill="none" stroke="currentColor" stroke-width="2"/><circle cx="12" cy="12" r="3" fill="none" stroke="currentColor" stroke-width="2"/></svg>';
 
-export function togglePassword(button: HTMLElement, field: HTMLInputElement): void {
+function togglePassword(button: HTMLElement, field: HTMLInputElement): void {
   const show = field.type === 'password';
   field.type = show ? 'text' : 'password';
   button.setAttribute('aria-pressed', String(show));

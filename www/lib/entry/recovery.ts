@@ -11,10 +11,10 @@ import { softSet, storeSession } from './session.ts';
 import { readLastSms, SMS_GAP, smsGuard } from './sms-guard.ts';
 
 /** After an accepted new password the page leaves this much later. */
-export const LEAVE_DELAY = 2000;
+const LEAVE_DELAY = 2000;
 
 /** Marks step `n` of the step bar: earlier steps and their lines done, step n active and current. */
-export function markStep(bar: ParentNode, n: number): void {
+function markStep(bar: ParentNode, n: number): void {
   const steps = Array.from(bar.querySelectorAll<HTMLElement>('.rstep'));
   const lines = Array.from(bar.querySelectorAll<HTMLElement>('.rline'));
   steps.forEach((step, i) => {

@@ -11,7 +11,7 @@ import { isSignedIn, softGet, softSet, storeSession } from './session.ts';
 export const ADMIN_REPLACE_TEXT =
   'حساب دیگری روی این دستگاه وارد شده است. با ادامه، آن حساب از این دستگاه خارج می‌شود و برنامه با نمای مدیر باز می‌شود.';
 
-export interface AdminLinkDeps {
+interface AdminLinkDeps {
   storage: Storage;
   /** The page's address: its hash is read, then the history entry is replaced by the path alone. */
   location: { hash: string; pathname: string; search: string };

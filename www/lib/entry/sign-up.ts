@@ -13,7 +13,7 @@ import { softSet } from './session.ts';
 import { USERNAME_OK_TEXT, usernameProblem } from './username-rules.ts';
 
 /** Typing must pause this long before the availability check runs. */
-export const CHECK_DELAY = 500;
+const CHECK_DELAY = 500;
 
 type LineStyle = 'neutral' | 'ok' | 'error';
 

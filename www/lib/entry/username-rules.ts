@@ -1,15 +1,15 @@
 // The user-name rules of sign-up, in the order they are tested. On the page they only advise;
 // the service applies the same rules before it creates a member.
 
-export interface UsernameRule {
+interface UsernameRule {
   fails: (name: string) => boolean;
   text: string;
 }
 
-export const USERNAME_MIN = 3;
-export const USERNAME_MAX = 30;
+const USERNAME_MIN = 3;
+const USERNAME_MAX = 30;
 
-export const USERNAME_RULES: readonly UsernameRule[] = [
+const USERNAME_RULES: readonly UsernameRule[] = [
   {
     fails: (name) => name.length < USERNAME_MIN || name.length > USERNAME_MAX,
     text: 'نام کاربری باید بین ۳ تا ۳۰ کاراکتر باشد.',

@@ -3,7 +3,7 @@
 import { $ } from '../core/dom.ts';
 import type { ListStateOptions } from '../core/feedback.ts';
 import { isOk } from '../core/rest.ts';
-import { openStaffLinksOutside } from '../core/staff-markup.ts';
+import { openStaffLinksOutside } from '../core/staff-links.ts';
 import type { InnerPage } from '../shell/inner-page.ts';
 import {
   type AdminMessage,

@@ -4,7 +4,7 @@
 import { isOk } from '../core/answer.ts';
 import type { Markup } from '../core/feedback.ts';
 import { PART_SEP } from '../core/separator.ts';
-import { frameOf, type HookWindow, releasePageHook, setPageHook } from '../shell/socket-hooks.ts';
+import { frameOf, type HookHost, releasePageHook, setPageHook } from '../shell/socket-hooks.ts';
 import type { ApiResult } from '../types.ts';
 import { EMPTY_ART, type RowHelpers, rowMarkup, skeletonMarkup } from './list-markup.ts';
 import {
@@ -133,7 +133,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
   /** The socket whose acceptance the rows last followed; another one's acceptance reloads them. */
   let currentSocket: EventTarget | null = null;
   /** The shell the list's socket hook is published on. */
-  let hookedOn: HookWindow | undefined;
+  let hookedOn: HookHost | undefined;
   const undo: Array<() => void> = [];
   /** Live changes draw once per frame; off screen only the rows that changed, in place. */
   const nextFrame = deps.nextFrame ?? defaultNextFrame(win);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { asText } from '../core/staff-markup-kit.ts';
 import { refreshDashBadges, supportDepsOf } from './support-deps.ts';
 
 afterEach(() => document.body.replaceChildren());
@@ -48,7 +49,7 @@ describe('support groups', () => {
       { db: false, staticLookupData: { supportgrp: table } },
     ],
   ])('come from %s in id order', async (_name, globals) => {
-    const deps = supportDepsOf(globals as unknown as Window);
+    const deps = supportDepsOf(globals as unknown as Window, asText);
     expect(await deps.groups()).toEqual([
       { id: 1, title: 'پلیس سایت' },
       { id: 3, title: 'پشتیبانی فنی' },
@@ -57,8 +58,8 @@ describe('support groups', () => {
 
   it('are null when neither is there, and when reading fails', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(await supportDepsOf({ db: false } as unknown as Window).groups()).toBeNull();
+    expect(await supportDepsOf({ db: false } as unknown as Window, asText).groups()).toBeNull();
     const failing = { db: { all: async () => Promise.reject(new Error('closed')) } };
-    expect(await supportDepsOf(failing as unknown as Window).groups()).toBeNull();
+    expect(await supportDepsOf(failing as unknown as Window, asText).groups()).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 // What the support and administrator pages take from the shell's window.
-import { staffMarkup } from '../core/staff-markup.ts';
+import type { StaffMarkup } from '../core/staff-markup-kit.ts';
 import { restOf } from '../security/kit.ts';
 import type { Group, SupportDeps } from './support-pages.ts';
 
@@ -27,11 +27,12 @@ async function groupsOf(w: Window): Promise<Group[] | null> {
   return rows.map((r) => ({ id: Number(r.id), title: String(r.title ?? '') })).sort((a, b) => a.id - b.id);
 }
 
-export function supportDepsOf(w: Window): SupportDeps {
+/** The pages' services; `staff` is the sanitizer the page has loaded (staff-markup-kit.ts). */
+export function supportDepsOf(w: Window, staff: StaffMarkup): SupportDeps {
   return {
     esc: (v) => w.esc(v),
     tstodate: (ts) => (typeof w.tstodate === 'function' ? w.tstodate(ts) : []),
-    staff: (html) => staffMarkup(html, String(w.storageUrl ?? '')),
+    staff: (html) => staff(html, String(w.storageUrl ?? '')),
     getSupportTickets: restOf<SupportDeps['getSupportTickets']>(w, 'getSupportTickets'),
     createSupport: restOf<SupportDeps['createSupport']>(w, 'createSupport'),
     getSupportTicket: restOf<SupportDeps['getSupportTicket']>(w, 'getSupportTicket'),

@@ -3,12 +3,12 @@
 // Member texts are escaped; staff texts (answers, message bodies) go through the staff sanitizer.
 import type { JalaliDateTime } from '../core/dates.ts';
 
-export const MEMBER_MESSAGE = 2;
+const MEMBER_MESSAGE = 2;
 
-export const GROUP_ICONS: Record<number, string> = { 1: 'ic-police', 2: 'ic-bill', 3: 'ic-headset' };
-export const DEFAULT_GROUP_ICON = 'ic-headset';
+const GROUP_ICONS: Record<number, string> = { 1: 'ic-police', 2: 'ic-bill', 3: 'ic-headset' };
+const DEFAULT_GROUP_ICON = 'ic-headset';
 
-export interface SupportPic {
+interface SupportPic {
   name?: unknown;
 }
 
@@ -116,7 +116,7 @@ export function failText(res: unknown, fallback: string): string {
 }
 
 /** Member text with its line breaks kept, escaped. */
-export function plainText(text: unknown, esc: TextDeps['esc']): string {
+function plainText(text: unknown, esc: TextDeps['esc']): string {
   return esc(text ?? '').replace(/\r?\n/g, '<br>');
 }
 

@@ -3,7 +3,7 @@
 import { $ } from '../core/dom.ts';
 import type { ListStateOptions } from '../core/feedback.ts';
 import { isOk } from '../core/rest.ts';
-import { openStaffLinksOutside } from '../core/staff-markup.ts';
+import { openStaffLinksOutside } from '../core/staff-links.ts';
 import type { InnerPage } from '../shell/inner-page.ts';
 import {
   failText,
@@ -51,7 +51,7 @@ export interface SupportDeps extends TextDeps {
   refreshBadges(): void;
 }
 
-export const SEND_FAIL_TEXT = 'خطا در ارسال پیام';
+const SEND_FAIL_TEXT = 'خطا در ارسال پیام';
 export const FILE_FAIL_TEXT = 'فایل پیوست خوانده نشد؛ فایل دیگری انتخاب کن';
 const LOAD_FAIL_TEXT = 'اتصال را بررسی کن و دوباره تلاش کن.';
 
@@ -111,7 +111,7 @@ function guardedSend(
   };
 }
 
-export const NO_FILE_TEXT = 'تصویری انتخاب نشده';
+const NO_FILE_TEXT = 'تصویری انتخاب نشده';
 
 /** Shows the chosen file's name beside the picker; returns the redraw for after a reset. */
 function bindFileName(page: InnerPage, input: HTMLInputElement): () => void {

@@ -19,19 +19,19 @@ export interface CardDeps {
   tickSrc?: string;
 }
 
-export const RELATION_CHIPS: Record<number, { text: string; tone: string }> = {
+const RELATION_CHIPS: Record<number, { text: string; tone: string }> = {
   1: { text: 'رابطهٔ جدی', tone: 'blue' },
   2: { text: 'کوتاه‌مدت', tone: 'pink' },
   4: { text: 'ارتباط اجتماعی', tone: 'purple' },
 };
 const RELATION_OTHER = { text: 'دوستیابی', tone: 'orange' };
 
-export function relationChip(relation: unknown): { text: string; tone: string } {
+function relationChip(relation: unknown): { text: string; tone: string } {
   return RELATION_CHIPS[Number(relation)] ?? RELATION_OTHER;
 }
 
 /** The "<age> ساله، <city>" line, or the empty text when both are missing. */
-export function metaLine(row: UserRow, d: CardDeps): string {
+function metaLine(row: UserRow, d: CardDeps): string {
   const parts: string[] = [];
   const age = row.bdts ? d.tstoage(row.bdts) : '';
   if (age !== '' && age > 0) parts.push(`<span class="sc-age">${age} ساله</span>`);

@@ -7,7 +7,7 @@ import { memberPlanActive, type PlanKind } from './plan-rule.ts';
 
 export type Member = Partial<Me> & Record<string, unknown>;
 
-export const EDITOR = '#loader/profile/editProfile/';
+const EDITOR = '#loader/profile/editProfile/';
 /** The completion button's destination when it is the photo: this page's own picker. */
 export const PHOTO_PICKER = 'photo';
 
@@ -57,7 +57,7 @@ export const PROFILE_FIELDS: readonly ProfileCheck[] = [
 export const AVATAR_PHOTO_LABEL = 'عکس واقعی (آواتار حساب نمی‌شود)';
 
 /** The failing checks in table order; a check that throws on malformed data counts as missing. */
-export function missingChecks(member: Member): ProfileCheck[] {
+function missingChecks(member: Member): ProfileCheck[] {
   return PROFILE_FIELDS.filter((check) => {
     try {
       return !check.done(member);
@@ -70,7 +70,7 @@ export function missingChecks(member: Member): ProfileCheck[] {
 export const completionPercent = (left: number) =>
   Math.round(((PROFILE_FIELDS.length - left) * 100) / PROFILE_FIELDS.length);
 
-export interface Completion {
+interface Completion {
   missing: ProfileCheck[];
   percent: number;
   labels: string[];
@@ -132,7 +132,7 @@ export function activePlans(member: Member): Partial<Record<PlanKind, number | u
   return out;
 }
 
-export interface PlanChip {
+interface PlanChip {
   kind: PlanKind | 'free';
   /** The chip's text without the sales-only "، ارتقا" part. */
   text: string;
@@ -197,7 +197,7 @@ export interface AdsStatus {
   credit?: number;
 }
 
-export interface AdsCard {
+interface AdsCard {
   shown: boolean;
   dimmed: boolean;
   title: string;
@@ -206,8 +206,7 @@ export interface AdsCard {
 }
 
 export function adsCard(state: AdsStatus | null | undefined, faDigits: (v: unknown) => string): AdsCard {
-  if (!state || state.enabled !== true)
-    return { shown: false, dimmed: false, title: '', text: '', button: '' };
+  if (state?.enabled !== true) return { shown: false, dimmed: false, title: '', text: '', button: '' };
   const left = Number(state.left) || 0;
   const credit = Number(state.credit) || 0;
   let line =

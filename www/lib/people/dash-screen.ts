@@ -32,7 +32,7 @@ import { memberPlanActive } from './plan-rule.ts';
 
 type Callback = (res: ApiResult) => void;
 
-export interface CropperLike {
+interface CropperLike {
   openFromInput(input: HTMLInputElement, options?: Record<string, unknown>): Promise<string>;
   open(file: File | Blob, options?: Record<string, unknown>): Promise<string>;
 }
@@ -78,14 +78,14 @@ export interface DashDeps {
   setTimer?: (fn: () => void, ms: number) => unknown;
 }
 
-export const RENDER_RETRY_MS = 1000;
-export const RENDER_RETRIES = 10;
-export const UPLOAD_FAILED = 'آپلود عکس انجام نشد؛ دوباره تلاش کن';
-export const DELETE_FAILED = 'حذف عکس انجام نشد؛ دوباره تلاش کن';
-export const DELETE_ASK = 'در حال حذف عکس پروفایل، ادامه می‌دهید؟';
+const RENDER_RETRY_MS = 1000;
+const RENDER_RETRIES = 10;
+const UPLOAD_FAILED = 'آپلود عکس انجام نشد؛ دوباره تلاش کن';
+const DELETE_FAILED = 'حذف عکس انجام نشد؛ دوباره تلاش کن';
+const DELETE_ASK = 'در حال حذف عکس پروفایل، ادامه می‌دهید؟';
 
 /** The crop dialog's settings for a profile photo: the 9:16 frame, with the avatar circle over it. */
-export const PHOTO_CROP = {
+const PHOTO_CROP = {
   viewportType: 'square',
   viewportWidth: 225,
   viewportHeight: 400,

@@ -6,14 +6,13 @@ import { faDigits } from '../core/digits.ts';
 import { NAME_MAX, shortName } from '../core/display.ts';
 import { gregorian_to_jalali, jalali_to_gregorian } from '../core/jalali.ts';
 
-export const INTERESTS_MAX = 10;
-export const INTERESTS_MIN = 3;
+const INTERESTS_MAX = 10;
+const INTERESTS_MIN = 3;
 export const BIO_MAX = 800;
-export const JOB_MAX = 60;
 /** The oldest birth year the year select offers is the first one above this. */
-export const OLDEST_YEAR_BELOW = 1330;
+const OLDEST_YEAR_BELOW = 1330;
 /** The newest birth year is the current Jalali year less this. */
-export const YOUNGEST_AGE = 17;
+const YOUNGEST_AGE = 17;
 export const AVATAR_COUNT = 7;
 
 export const TEXT = {
@@ -54,7 +53,7 @@ export interface EditorForm {
   default_pic: number;
 }
 
-export interface Check {
+interface Check {
   fails(form: EditorForm): boolean;
   text: string;
   tab: TabNumber;

@@ -12,7 +12,7 @@ export interface FilterValues {
 }
 
 /** Option texts of the chosen values, for the chips. */
-export interface FilterLabels {
+interface FilterLabels {
   relation: string;
   ostan: string;
   city: string;
@@ -21,15 +21,15 @@ export interface FilterLabels {
 
 export type ChipKey = 'relation' | 'city' | 'ostan' | 'age' | 'taahol' | 'pic' | 'all';
 
-export interface Chip {
+interface Chip {
   key: ChipKey;
   label: string;
 }
 
 export const PAGE_SIZE = 20;
-export const SUBTITLE_DEFAULT = 'هم‌سلیقه‌هات رو پیدا کن';
-export const PIC_CHIP = 'عکس‌دار';
-export const CLEAR_ALL = 'پاک کردن همه';
+const SUBTITLE_DEFAULT = 'هم‌سلیقه‌هات رو پیدا کن';
+const PIC_CHIP = 'عکس‌دار';
+const CLEAR_ALL = 'پاک کردن همه';
 
 export const EMPTY_FILTERS: Readonly<FilterValues> = Object.freeze({
   relation: 0,

@@ -1,9 +1,9 @@
 // The gallery manager's rules, free of the DOM: the limit, the counter and save button, where a
 // dropped tile goes, when a press has become a drag, and the addresses of a photo.
 
-export const MAX_GALLERY = 9;
+const MAX_GALLERY = 9;
 /** How far the pointer must go along either axis before a press on the handle counts as a drag. */
-export const DRAG_SLOP = 6;
+const DRAG_SLOP = 6;
 /** The crop: a fixed 9:16 frame inside its box, and the size of the picture sent. */
 export const CROP_FRAME = { width: 225, height: 400 } as const;
 export const CROP_BOX = { width: 280, height: 480 } as const;
@@ -80,7 +80,7 @@ export function mediaUrl(path: unknown, storageUrl: string): string {
 }
 
 /** The thumbnail path of a full path: its first ".jpg" becomes "-t.jpg". */
-export const thumbPath = (pic: string): string => pic.replace('.jpg', '-t.jpg');
+const thumbPath = (pic: string): string => pic.replace('.jpg', '-t.jpg');
 
 /** A tile from one gallery row; null for a row without a usable id. */
 export function tileOf(item: unknown, storageUrl: string): Tile | null {

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Bindings } from '../core/bindings.ts';
 import type { CropView } from '../core/crop-view.ts';
 import type { InnerPage } from '../shell/inner-page.ts';
+import { KIT_LOAD_FAIL_TEXT } from '../shell/lazy-kits.ts';
 import type { ApiResult } from '../types.ts';
 import { type GalleryDeps, mountGallery } from './gallery-page.ts';
 
@@ -53,7 +54,7 @@ function setup(first: ApiResult | ApiResult[] = ok(rows(3)), over: Partial<Galle
       blank: () => blankResult,
       FAIL_TEXT: 'عکس خوانده نشد؛ عکس دیگری (کم‌حجم‌تر) انتخاب کن',
     },
-    makeView: (): CropView => ({
+    cropView: async () => (): CropView => ({
       load: async () => {},
       rotate: () => {},
       setZoom: () => {},
@@ -212,6 +213,37 @@ describe('adding and deleting', () => {
     await new Promise((r) => setTimeout(r, 0));
     await new Promise((r) => setTimeout(r, 0));
   };
+
+  it('says so when the crop kit cannot load, and crops at the next pick once it can', async () => {
+    let failures = 1;
+    const g = setup(ok(rows(3)), {
+      cropView: async () => {
+        if (failures-- > 0) throw new Error('offline');
+        return (): CropView => ({
+          load: async () => {},
+          rotate: () => {},
+          setZoom: () => {},
+          result: () =>
+            ({ toDataURL: () => 'data:image/jpeg;base64,CROPPED' }) as unknown as HTMLCanvasElement,
+          position: () => ({ x: 0, y: 0, width: 0, height: 0, rotate: 0 }),
+          destroy: () => {},
+        });
+      },
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await pick(g);
+    expect(g.toasts.at(-1)).toEqual(['danger', KIT_LOAD_FAIL_TEXT]);
+    expect(g.q<HTMLDialogElement>('#gmCrop').hasAttribute('open')).toBe(false);
+    expect(warn).toHaveBeenCalled();
+    await pick(g);
+    expect(g.q<HTMLDialogElement>('#gmCrop').hasAttribute('open')).toBe(true);
+    g.q('#gmUpload').click();
+    expect(g.calls.at(-1)).toMatchObject({
+      path: '/users/gallery',
+      body: { picture: 'data:image/jpeg;base64,CROPPED' },
+    });
+    warn.mockRestore();
+  });
 
   it('counts an upload on its way against the limit of nine', async () => {
     const g = setup(ok(rows(8)));

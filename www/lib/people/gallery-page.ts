@@ -1,10 +1,11 @@
 // The gallery manager: the member's photos as 9:16 tiles with their pending marks, an upload
 // through preparation and a fixed-frame crop, delete after a confirmation, and reordering by
 // dragging a tile's handle (pointer events, the same for mouse and touch) with a save on request.
-import type { CropView, CropViewSpec } from '../core/crop-view.ts';
+import type { CropView, CropViewFactory } from '../core/crop-view.ts';
 import { $ } from '../core/dom.ts';
 import { isOk } from '../core/rest.ts';
 import type { InnerPage } from '../shell/inner-page.ts';
+import { KIT_LOAD_FAIL_TEXT } from '../shell/lazy-kits.ts';
 import type { ApiResult } from '../types.ts';
 import {
   CROP_BOX,
@@ -41,7 +42,8 @@ export interface GalleryDeps {
     blank(canvas: HTMLCanvasElement): boolean;
     FAIL_TEXT: string;
   };
-  makeView(host: HTMLElement, spec: CropViewSpec): CropView;
+  /** The crop view, whose kit loads at the first photo. */
+  cropView(): Promise<CropViewFactory>;
 }
 
 const failText = (result: ApiResult | undefined, fallback: string) => String(result?.message || fallback);
@@ -200,8 +202,18 @@ export function mountGallery(page: InnerPage, d: GalleryDeps) {
   });
 
   async function openCrop(photo: string): Promise<void> {
+    let makeView: CropViewFactory;
+    try {
+      makeView = await d.cropView();
+    } catch (error) {
+      // Nothing is lost: the photo can be picked again once the connection is back.
+      console.warn('gallery: the crop view could not be loaded', error);
+      if (live()) d.toast('danger', KIT_LOAD_FAIL_TEXT);
+      return;
+    }
+    if (!live()) return;
     view?.destroy();
-    view = d.makeView(el.stage, {
+    view = makeView(el.stage, {
       frameWidth: CROP_FRAME.width,
       frameHeight: CROP_FRAME.height,
       shape: 'square',

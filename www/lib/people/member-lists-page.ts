@@ -8,18 +8,21 @@ import type { UserRow } from '../types.ts';
 import { memberRowMarkup, type RowDeps } from './member-row.ts';
 
 type Done = (res: unknown) => void;
-export type TabValue = 'myBlock' | 'blockMe';
+type TabValue = 'myBlock' | 'blockMe';
 
-export interface EmptyBlock {
+interface EmptyBlock {
   icon: string;
   title: string;
   text: string;
   action?: { label: string; icon: string; route: [string, string, string?] };
 }
 
+/** The REST client's list requests the twin pages read. */
+type ListRequest = 'getBlocks' | 'getBlockedMe' | 'getMyFavorites' | 'getFavedMe';
+
 export interface TwinConfig {
   name: string;
-  tabs: Record<TabValue, { request: string; empty: EmptyBlock }>;
+  tabs: Record<TabValue, { request: ListRequest; empty: EmptyBlock }>;
 }
 
 export const BLOCKS_PAGE: TwinConfig = {
@@ -68,12 +71,12 @@ export const FAVES_PAGE: TwinConfig = {
   },
 };
 
-export const FIRST_LOAD_DELAY = 500;
-export const LIST_FAIL_TEXT = 'اتصال را بررسی کن و دوباره تلاش کن.';
+const FIRST_LOAD_DELAY = 500;
+const LIST_FAIL_TEXT = 'اتصال را بررسی کن و دوباره تلاش کن.';
 
 export interface ListsDeps extends RowDeps {
   /** The four list requests by name. */
-  request(name: string, done: Done): void;
+  request(name: ListRequest, done: Done): void;
   listSkeleton(n?: number): string;
   listState(o: ListStateOptions): string;
   setpage(type: string, plugin: string, page?: string, data?: string): void;

@@ -14,12 +14,12 @@ export interface RowDeps {
 }
 
 /** Whether the row's VIP flag holds (true or 1). */
-export function isVip(value: unknown): boolean {
+function isVip(value: unknown): boolean {
   return value === true || value === 1 || value === '1';
 }
 
 /** The second line's parts: "<age> ساله" when the age is known and above 0, then the city. */
-export function secondLine(row: Pick<UserRow, 'bdts'>, city: string, tstoage: RowDeps['tstoage']): string[] {
+function secondLine(row: Pick<UserRow, 'bdts'>, city: string, tstoage: RowDeps['tstoage']): string[] {
   const parts: string[] = [];
   const age = row.bdts ? tstoage(row.bdts) : '';
   if (typeof age === 'number' && age > 0) parts.push(`${age} ساله`);

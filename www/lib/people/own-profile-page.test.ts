@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { readDocument } from '../../../scripts/build.ts';
 import { Bindings } from '../core/bindings.ts';
 import { esc } from '../core/escape.ts';
 import { staticLookupData } from '../core/lookup-data.ts';
@@ -8,7 +7,7 @@ import type { InnerPage } from '../shell/inner-page.ts';
 import type { ApiResult } from '../types.ts';
 import { mountOwnProfile, type OwnProfileDeps, ownStatus } from './own-profile-page.ts';
 
-const markup = readFileSync(join(process.cwd(), 'www/plugin/profile/myProf.html'), 'utf8');
+const markup = readDocument('plugin/profile/myProf.html');
 const interests = staticLookupData.interests;
 
 afterEach(() => document.body.replaceChildren());

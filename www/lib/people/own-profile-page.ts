@@ -32,9 +32,9 @@ export interface OwnProfileDeps {
   setTimer?: (fn: () => void, ms: number) => void;
 }
 
-export const FAILED_TITLE = 'پروفایل بارگذاری نشد';
-export const FAILED_TEXT = 'ارتباط با سرور برقرار نشد. اینترنتت رو بررسی کن و دوباره تلاش کن.';
-export const RETRY_TEXT = 'تلاش دوباره';
+const FAILED_TITLE = 'پروفایل بارگذاری نشد';
+const FAILED_TEXT = 'ارتباط با سرور برقرار نشد. اینترنتت رو بررسی کن و دوباره تلاش کن.';
+const RETRY_TEXT = 'تلاش دوباره';
 
 /** The status text of the own page: `last_seen` as it comes, never "آنلاین" and with no prefix. */
 export function ownStatus(record: Pick<UserProfile, 'status' | 'online' | 'last_seen'>): {
@@ -48,7 +48,7 @@ export function ownStatus(record: Pick<UserProfile, 'status' | 'online' | 'last_
 }
 
 /** Interest ids of a record as whole numbers above 0, each once. */
-export function ownInterestIds(list: unknown): number[] {
+function ownInterestIds(list: unknown): number[] {
   if (!Array.isArray(list)) return [];
   return [...new Set(list.map((v) => Number(v)).filter((n) => Number.isInteger(n) && n > 0))];
 }

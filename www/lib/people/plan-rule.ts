@@ -12,7 +12,7 @@ export function planActive(flag: unknown, secondsLeft: unknown): boolean {
 
 export type PlanKind = 'vip' | 'boost' | 'normal';
 
-export const PLAN_FIELDS: Record<PlanKind, { flag: keyof PlanState; left: keyof PlanState }> = {
+const PLAN_FIELDS: Record<PlanKind, { flag: keyof PlanState; left: keyof PlanState }> = {
   vip: { flag: 'is_vip', left: 'vip_expires_at' },
   boost: { flag: 'is_boosted', left: 'boost_expires_at' },
   normal: { flag: 'is_normal', left: 'normal_expires_at' },

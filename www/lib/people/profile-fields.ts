@@ -5,7 +5,7 @@ import type { UserProfile } from '../types.ts';
 
 export const UNKNOWN = 'نامشخص';
 
-export interface FieldSources {
+interface FieldSources {
   lookup(table: string, id: number): Promise<{ title?: unknown } | undefined>;
   tstodate(ts: unknown): number[];
   monthName(m: unknown): string;
@@ -25,7 +25,7 @@ export function rateStars(rating: unknown): string {
 }
 
 /** "<day> <month name> <year>" of a service time, or the empty text when it is not set. */
-export function jalaliDate(
+function jalaliDate(
   ts: unknown,
   tstodate: (ts: unknown) => number[],
   monthName: (m: unknown) => string,

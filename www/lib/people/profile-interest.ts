@@ -5,13 +5,13 @@ import { frameOf, frameText } from '../shell/socket-hooks.ts';
 import type { ProfileDeps } from './profile-page.ts';
 
 /** How long the interest message waits for the service's acknowledgement. */
-export const ACK_WAIT_MS = 10_000;
+const ACK_WAIT_MS = 10_000;
 
 const INTEREST_ASK = 'ارسال پیام علاقه‌مندی، ادامه می‌دهید؟';
 const SENT_TEXT = 'پیام با موفقیت ارسال شد';
 const DOWN_TEXT = 'ارتباط برقرار نیست، دوباره تلاش کنید';
 
-export interface InterestOptions {
+interface InterestOptions {
   contact: number;
   live(): boolean;
   setTimer(fn: () => void, ms: number): void;

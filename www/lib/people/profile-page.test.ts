@@ -1,11 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readDocument } from '../../../scripts/build.ts';
 import { Bindings } from '../core/bindings.ts';
 import type { InnerPage } from '../shell/inner-page.ts';
-import { type Answer, isUnavailable, mountProfile, type ProfileDeps, rateStars } from './profile-page.ts';
+import { rateStars } from './profile-fields.ts';
+import { type Answer, mountProfile, type ProfileDeps } from './profile-page.ts';
+import { isUnavailable } from './profile-record.ts';
 
-const markup = readFileSync(join(process.cwd(), 'www/plugin/profile/profile.html'), 'utf8');
+const markup = readDocument('plugin/profile/profile.html');
 type Done = (res: Answer) => void;
 
 const TABLES: Record<string, Record<number, string>> = {

@@ -1,18 +1,18 @@
-// Another member's profile page: the record with its lookup fields, favourite and block toggles,
-// the report dialog, the interest message and the unavailable and error states. Every request of
-// an opening checks that the opening is still shown before it draws.
+// Another member's profile page: its elements, the gallery, the more menu, the code, photo viewer,
+// back and chat buttons, and the wiring of its parts, each in a module beside it: the record and
+// its states (profile-record.ts), the favourite and block toggles (profile-toggles.ts), the report
+// dialog (profile-report.ts) and the interest message (profile-interest.ts). Every request of an
+// opening checks that the opening is still shown before it draws.
 
 import { isOk } from '../core/answer.ts';
 import { $ } from '../core/dom.ts';
 import type { InnerPage } from '../shell/inner-page.ts';
-import type { UserProfile } from '../types.ts';
 import { memberId } from './filters.ts';
-import { fieldBoard, rateStars, UNKNOWN } from './profile-fields.ts';
-import { ACK_WAIT_MS, mountInterest } from './profile-interest.ts';
-import { mountReport, REPORT_MIN_BYTES, utf8Bytes } from './profile-report.ts';
-
-// Kept for importers of the earlier path.
-export { ACK_WAIT_MS, REPORT_MIN_BYTES, rateStars, UNKNOWN, utf8Bytes };
+import { fieldBoard } from './profile-fields.ts';
+import { mountInterest } from './profile-interest.ts';
+import { mountRecord } from './profile-record.ts';
+import { mountReport } from './profile-report.ts';
+import { mountToggles } from './profile-toggles.ts';
 
 export interface Answer {
   success?: boolean;
@@ -68,20 +68,12 @@ export interface ProfileDeps {
   setTimer?: (fn: () => void, ms: number) => void;
 }
 
-export const REPORT_REASONS = ['هویت جعلی', 'اخاذی', 'موارد دیگر'];
-const MSG_BLOCK_REASONS = ['mobile', 'plan', 'age'];
-
-export { isOk };
+const REPORT_REASONS = ['هویت جعلی', 'اخاذی', 'موارد دیگر'];
 
 /** The member id of the route data "contact=<id>"; 0 when there is no number. */
-export function contactOf(data: string): number {
+function contactOf(data: string): number {
   const match = /(?:^|&)contact=([^&]*)/.exec(String(data ?? ''));
   return match ? memberId(decodeURIComponent(match[1]).match(/^\d+/)?.[0] ?? '') : 0;
-}
-
-/** Whether a failed answer means the profile is not there for this viewer. */
-export function isUnavailable(res: Answer): boolean {
-  return Number(res?.status) === 404 || /not found/i.test(String(res?.message ?? ''));
 }
 
 export function mountProfile(page: InnerPage, d: ProfileDeps) {
@@ -131,16 +123,6 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
     reportCancel: q<HTMLButtonElement>('#pfReportCancel'),
     reportX: q<HTMLButtonElement>('#pfReportX'),
   };
-  let msgBlock = '';
-  let favourite = false;
-  let blocked = false;
-  let code = '';
-  let stateBlock: HTMLElement | null = null;
-  // Once the member has sent a toggle's request, the lists read at load no longer set that toggle:
-  // an answer that comes back after the member's own would put the old state back.
-  let favTouched = false;
-  let blockTouched = false;
-
   // ── start: nothing of an earlier opening shows ──
   el.head.style.backgroundImage = d.avatar('', 2, 'normal', 0);
   d.setProfileGalleryAvatar(null);
@@ -166,6 +148,12 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
     live,
   });
 
+  // ── favourite and block (profile-toggles.ts) ──
+  const toggles = mountToggles(scope, el, d, { contact, live });
+
+  // ── the record and its states (profile-record.ts) ──
+  const record = mountRecord(el, d, { contact, live, setTimer, board, drawn: () => toggles.readLists() });
+
   el.reason.replaceChildren(
     ...REPORT_REASONS.map((reason) => {
       const o = doc.createElement('option');
@@ -177,82 +165,6 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
 
   const list = d.contactList();
   if (list && contact && Object.hasOwn(list, contact)) el.chat.textContent = 'ادامه گفتگو';
-
-  // ── toggles ──
-  function setFavourite(on: boolean): void {
-    favourite = on;
-    (el.fav.querySelector('.pf-fav-text') as HTMLElement).textContent = on
-      ? 'حذف علاقه‌مندی'
-      : 'افزودن علاقه‌مندی';
-    el.fav.classList.toggle('is-on', on);
-    el.fav.setAttribute('aria-pressed', on ? 'true' : 'false');
-    el.favChip.hidden = !on;
-  }
-  function setBlocked(on: boolean): void {
-    blocked = on;
-    const text = on ? 'رفع انسداد' : 'مسدود کردن';
-    (el.blockItem.querySelector('.pf-block-text') as HTMLElement).textContent = text;
-    el.blockItem.classList.toggle('is-on', on);
-    el.blockChip.hidden = !on;
-  }
-  const failText = (res: Answer) => String(res?.message || res?.text || '');
-
-  scope.on('fav', el.fav, 'click', () => {
-    d.loadingShow();
-    favTouched = true;
-    const val = favourite ? 0 : 1;
-    d.toggleFavorite(contact, val, (res) => {
-      if (!live()) return;
-      d.loadingHide();
-      if (!isOk(res)) {
-        d.toast('warning', failText(res));
-        return;
-      }
-      const held = Number((res.data as { val?: unknown } | undefined)?.val);
-      if (held === 1) {
-        d.toast('success', 'کاربر مورد نظر به لیست علاقه‌مندی اضافه شد');
-        setFavourite(true);
-      } else if (held === 0 && (res.data as { val?: unknown }).val !== null) {
-        d.toast('success', 'کاربر مورد نظر از لیست علاقه‌مندی حذف شد');
-        setFavourite(false);
-      }
-    });
-  });
-
-  function toggleBlock(): void {
-    if (blocked) {
-      d.loadingShow();
-      blockTouched = true;
-      d.unblockUser(contact, (res) => {
-        if (!live()) return;
-        d.loadingHide();
-        if (!isOk(res)) return void d.toast('warning', failText(res));
-        d.toast('success', 'کاربر مورد نظر  رفع انسداد شد');
-        setBlocked(false);
-      });
-      return;
-    }
-    d.dialog(
-      'این کاربر مسدود شود؟ دیگر نمی‌تواند به شما پیام بدهد یا پروفایلتان را ببیند.',
-      () => {
-        d.loadingShow();
-        blockTouched = true;
-        d.blockUser(contact, (res) => {
-          if (!live()) return;
-          d.loadingHide();
-          if (!isOk(res)) return void d.toast('warning', failText(res));
-          d.toast('success', 'کاربر مورد نظر مسدود شد');
-          setBlocked(true);
-        });
-      },
-      'مسدود شود',
-      'انصراف',
-    );
-  }
-  scope.on('blockChip', el.blockChip, 'click', (event) => {
-    event.stopPropagation();
-    toggleBlock();
-  });
 
   // ── more menu ──
   const items = [el.reportItem, el.blockItem];
@@ -308,7 +220,7 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
   });
   scope.on('blockItem', el.blockItem, 'click', () => {
     closeMore();
-    toggleBlock();
+    toggles.toggleBlock();
   });
 
   // ── report (profile-report.ts) ──
@@ -316,6 +228,7 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
 
   // ── code, photo viewer, back, chat ──
   const copyCode = () => {
+    const code = record.code();
     if (!code) return;
     d.copy(code).then((ok) => {
       if (ok && live()) d.toast('success', 'کد کاربر کپی شد');
@@ -342,134 +255,14 @@ export function mountProfile(page: InnerPage, d: ProfileDeps) {
     }
   });
   scope.on('chat', el.chat, 'click', () => {
+    const msgBlock = record.msgBlock();
     if (msgBlock) return void d.showMsgFilter(msgBlock);
     if (contact) d.setpage('loader', 'msg', 'chat', `contact=${contact}`);
   });
 
   // ── interest message (profile-interest.ts) ──
-  mountInterest(scope, el.interest, d, { contact, live, setTimer, blockReason: () => msgBlock });
-
-  // ── the record ──
-  function renderProfileInterests(ids: unknown[]): void {
-    const entries = d.interestList(Array.isArray(ids) ? ids : []);
-    if (!entries.length) {
-      el.interestsBox.hidden = true;
-      return;
-    }
-    const shared = entries.filter((e) => e.shared).length;
-    el.sharedCount.textContent = shared ? `${d.faDigits(shared)} مشترک با تو` : '';
-    el.interests.innerHTML = entries
-      .map((e) =>
-        e.shared
-          ? `<span class="pf-int is-shared"><span class="ic ic-heart" aria-hidden="true"></span>${d.esc(e.title)}<span class="sr-only-fa"> (مشترک)</span></span>`
-          : `<span class="pf-int">${d.esc(e.title)}</span>`,
-      )
-      .join('');
-    el.interestsBox.hidden = false;
-  }
-
-  function draw(p: UserProfile): void {
-    el.vip.hidden = !(p.is_vip === true || p.is_vip === 1);
-    el.boost.hidden = !(p.is_boosted === true || p.is_boosted === 1);
-    el.name.innerHTML = d.showname(p.name, p.gen, p.id);
-    code = String(memberId(p.id) || '');
-    el.codeValue.textContent = code;
-    const bio = p.bio == null ? '' : String(p.bio);
-    el.bio.textContent = bio;
-    el.bio.closest('section')?.toggleAttribute('hidden', bio.trim() === '');
-    renderProfileInterests(Array.isArray(p.interests) ? p.interests : []);
-    msgBlock = MSG_BLOCK_REASONS.includes(String(p.msg_block)) ? String(p.msg_block) : '';
-    el.filterText.textContent = msgBlock ? d.msgFilterText(msgBlock) : '';
-    el.filter.hidden = !msgBlock;
-    el.tick.hidden = Number(p.mobile_confirm) !== 1;
-    const age = Number(p.bdts) ? d.tstoage(p.bdts) : '';
-    el.age.hidden = !(typeof age === 'number' && age > 0);
-    el.age.textContent = el.age.hidden ? '' : `${age} ساله`;
-    const online = p.status === 'online' || Number(p.online) === 1;
-    el.dot.classList.toggle('on', online);
-    el.status.textContent = online
-      ? 'آنلاین'
-      : `آخرین بازدید: ${p.last_seen ? String(p.last_seen) : UNKNOWN}`;
-    board.draw(p);
-    // header photo
-    el.head.style.backgroundImage = d.avatar(p.pic ?? '', p.gen, 'normal', p.default_pic ?? 0);
-    d.setProfileGalleryAvatar(p.pic ? `${d.storageUrl}/${p.pic}` : null);
-    // toggles
-    d.getBlocks((res) => {
-      if (live() && !blockTouched && isOk(res) && Array.isArray(res.data))
-        setBlocked(res.data.some((r: { id?: unknown }) => Number(r?.id) === contact));
-    });
-    d.getMyFavorites((res) => {
-      if (live() && !favTouched && isOk(res) && Array.isArray(res.data))
-        setFavourite(res.data.some((r: { id?: unknown }) => Number(r?.id) === contact));
-    });
-    setTimer(() => el.page.classList.remove('is-loading'), 500);
-    d.loadingHide();
-  }
-
-  function showProfileState(res: Answer): void {
-    stateBlock?.remove();
-    el.page.classList.remove('is-loading');
-    el.content.hidden = true;
-    const unavailable = isUnavailable(res);
-    const block = doc.createElement('div');
-    block.className = 'pf-state';
-    block.innerHTML =
-      '<header class="pf-state-head"><button type="button" class="pf-round pf-state-back" aria-label="بازگشت"><span class="ic ic-back" aria-hidden="true"></span></button><h1>پروفایل</h1></header>' +
-      (unavailable
-        ? d.listState({
-            type: 'empty',
-            icon: 'ic-eye-off',
-            title: 'این پروفایل در دسترس نیست',
-            text: 'در ولمو فقط پروفایل کاربران جنس مخالف نمایش داده می‌شود. ممکن است این حساب هم حذف یا غیرفعال شده باشد.',
-            action: { label: 'بازگشت', onclick: () => d.goBack() },
-          })
-        : d.listState({
-            type: 'error',
-            title: 'پروفایل بارگذاری نشد',
-            text: 'ارتباط با سرور برقرار نشد. اینترنتت رو بررسی کن و دوباره تلاش کن.',
-            action: { label: 'تلاش دوباره', icon: 'ic-retry', onclick: () => retryProfile() },
-          }));
-    block.querySelector('.pf-state-back')?.addEventListener('click', () => d.goBack());
-    el.page.appendChild(block);
-    stateBlock = block;
-  }
-
-  function retryProfile(): void {
-    stateBlock?.remove();
-    stateBlock = null;
-    el.content.hidden = false;
-    el.page.classList.add('is-loading');
-    d.loadingShow();
-    getUserProfile2();
-  }
-
-  function getUserProfile2(): void {
-    d.getUserProf(contact, (res) => {
-      if (!live()) return;
-      if (!isOk(res)) {
-        d.loadingHide();
-        showProfileState(res);
-        return;
-      }
-      const record = (res.user ?? res.data) as UserProfile | undefined;
-      if (!record || typeof record !== 'object' || Number(record.id) !== contact) {
-        d.loadingHide();
-        if (!record || typeof record !== 'object') showProfileState({ status: 500 });
-        return;
-      }
-      try {
-        draw(record);
-      } catch (error) {
-        console.error('profile: the record could not be drawn', error);
-        d.loadingHide();
-        showProfileState({ status: 500 });
-      }
-    });
-  }
+  mountInterest(scope, el.interest, d, { contact, live, setTimer, blockReason: () => record.msgBlock() });
 
   d.loadingShow();
-  getUserProfile2();
-
-  return { contact, getUserProfile2, retryProfile, showProfileState, renderProfileInterests, rateStars };
+  record.load();
 }

@@ -4,13 +4,13 @@ import { isOk } from '../core/answer.ts';
 import type { Bindings } from '../core/bindings.ts';
 import type { ProfileDeps } from './profile-page.ts';
 
-export const REPORT_MIN_BYTES = 30;
+const REPORT_MIN_BYTES = 30;
 
-export function utf8Bytes(text: string): number {
+function utf8Bytes(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
-export interface ReportElements {
+interface ReportElements {
   modal: HTMLDialogElement;
   reason: HTMLSelectElement;
   reportText: HTMLTextAreaElement;

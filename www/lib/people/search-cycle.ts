@@ -14,7 +14,7 @@ export interface SearchAnswer {
   data?: unknown;
 }
 
-export interface SearchView {
+interface SearchView {
   /** Result area to placeholders (first page). */
   showSkeleton(): void;
   /** The shared loading indicator (later pages). */
@@ -29,7 +29,7 @@ export interface SearchView {
   showLaterError(page: number): void;
 }
 
-export interface CycleDeps {
+interface CycleDeps {
   view: SearchView;
   /** The request's parameters for a page. */
   params(page: number, count: number): Record<string, number>;
@@ -39,7 +39,7 @@ export interface CycleDeps {
   debounceMs?: number;
 }
 
-export interface CycleState {
+interface CycleState {
   page: number;
   count: number;
   scrollLoad: boolean;
@@ -49,11 +49,8 @@ export interface CycleState {
   inFlight: number;
 }
 
-/** Kept for callers of the earlier name: the one answer rule. */
-export const isOkAnswer = isOk;
-
 /** Below this distance from the end of the document the next page is asked for. */
-export const NEAR_END_PX = 120;
+const NEAR_END_PX = 120;
 
 export function createSearchCycle(deps: CycleDeps) {
   const { view } = deps;
@@ -132,5 +129,3 @@ export function createSearchCycle(deps: CycleDeps) {
 
   return { state, search, performSearch, restart, nearEnd, retryPage };
 }
-
-export type SearchCycle = ReturnType<typeof createSearchCycle>;

@@ -18,13 +18,13 @@ import {
 } from './filters.ts';
 import { createSearchCycle, type SearchAnswer } from './search-cycle.ts';
 
-export interface LookupRow {
+interface LookupRow {
   id: number;
   title: string;
   ostan?: number;
 }
 
-export interface SearchDeps {
+interface SearchDeps {
   doc: Document;
   card: Omit<CardDeps, 'cityTitle' | 'inContacts' | 'sharedCount'>;
   agetots: (age: number) => number;
@@ -46,7 +46,7 @@ export interface SearchDeps {
 const SHEET_MS = 150;
 const EMPTY_TEXT = 'با مشخصات انتخابی کسی یافت نشد.\nفیلترها رو تغییر بده و دوباره امتحان کن.';
 const FIRST_ERROR_TEXT = 'ارتباط با سرور برقرار نشد.\nاینترنتت رو بررسی کن و دوباره تلاش کن.';
-export const LATER_ERROR_TEXT = 'ادامه نتایج بارگذاری نشد.';
+const LATER_ERROR_TEXT = 'ادامه نتایج بارگذاری نشد.';
 
 export function mountSearch(deps: SearchDeps) {
   const { doc } = deps;

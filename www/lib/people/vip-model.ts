@@ -1,10 +1,10 @@
 // The VIP carousel's rules, free of the DOM: interest tags with their tones, the offer card, the
 // empty state's action and the carousel's settings.
 
-export const VIP_TAG_TONES = 6;
-export const TAGS_MAX = 3;
+const VIP_TAG_TONES = 6;
+const TAGS_MAX = 3;
 
-export interface VipTag {
+interface VipTag {
   id: number;
   title: string;
   shared: boolean;

@@ -54,7 +54,7 @@ export interface VipDeps {
 }
 
 export const CAROUSEL_DELAY_MS = 60;
-export const CHECKDB_DELAY_MS = 600;
+const CHECKDB_DELAY_MS = 600;
 
 const STATE_TEXT = {
   errorTitle: 'کاربران ویژه بارگذاری نشدند',

@@ -42,7 +42,7 @@ export interface SeenEntry {
   is_new: boolean;
 }
 
-export type Taken =
+type Taken =
   | { kind: 'first'; key: string; view: VisitRow }
   | { kind: 'again'; key: string; entry: SeenEntry; becameNew: boolean };
 
@@ -69,7 +69,7 @@ export class VisitTally {
   }
 }
 
-export interface VisitsAnswer {
+interface VisitsAnswer {
   ok: boolean;
   rows: VisitRow[];
   newCount: number;
@@ -79,7 +79,7 @@ export interface VisitsAnswer {
   message: string;
 }
 
-export const VISITS_FAIL_TEXT = 'اتصال را بررسی کن و دوباره تلاش کن.';
+const VISITS_FAIL_TEXT = 'اتصال را بررسی کن و دوباره تلاش کن.';
 
 /** Reads one answer of GET /profile-views. */
 export function readVisits(res: unknown): VisitsAnswer {

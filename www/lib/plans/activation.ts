@@ -17,7 +17,7 @@ export const ACTIVATION_TEXT = {
   support: 'پشتیبانی',
 } as const;
 
-export interface ActivationDeps {
+interface ActivationDeps {
   bazarActivatePlan(plan: string, token: string, cb: (res: ApiResult) => void): void;
   reloadapp(): void;
   setpage(type: string, plugin: string, page?: string, data?: string): void;

@@ -5,7 +5,7 @@ import type { Plan, PlanItem } from './records.ts';
 
 export const PERIODS = ['1M', '3M', '6M'] as const;
 export type Period = (typeof PERIODS)[number];
-export const PERIOD: Record<Period, { months: number; label: string }> = {
+const PERIOD: Record<Period, { months: number; label: string }> = {
   '1M': { months: 1, label: '۱ ماهه' },
   '3M': { months: 3, label: '۳ ماهه' },
   '6M': { months: 6, label: '۶ ماهه' },
@@ -56,7 +56,7 @@ export function groupPlans(plans: Plan[]): PlanGroup[] {
 }
 
 /** A whole number read in base 10; anything unreadable is 0. */
-export function wholeOf(value: unknown): number {
+function wholeOf(value: unknown): number {
   const n = Number.parseInt(String(value ?? ''), 10);
   return Number.isFinite(n) ? n : 0;
 }
@@ -70,7 +70,7 @@ export function toman(amount: unknown): string {
 }
 
 const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-export const persianDigits = (value: unknown): string =>
+const persianDigits = (value: unknown): string =>
   String(value).replace(/[0-9]/g, (d) => FA_DIGITS[Number(d)]);
 
 /** The title without a trailing period word ("ماهانه", "سه ماهه", "3 ماهه", ...). */
@@ -100,7 +100,7 @@ const itemsOf = (plan: Plan): PlanItem[] => (Array.isArray(plan.items) ? plan.it
 const has = (plan: Plan, type: string) => itemsOf(plan).some((i) => i.type === type);
 
 /** Days the plan lasts: the largest "vip" or "normal" value. */
-export function durationDays(plan: Plan): number {
+function durationDays(plan: Plan): number {
   let days = 0;
   for (const item of itemsOf(plan))
     if (item.type === 'vip' || item.type === 'normal') days = Math.max(days, wholeOf(item.value));
@@ -143,7 +143,7 @@ export const ICONS = {
 } as const;
 
 /** The feature rows of a plan, in the order of its items. */
-export function featureRows(plan: Plan, esc: (s: unknown) => string): string {
+function featureRows(plan: Plan, esc: (s: unknown) => string): string {
   const row = (icon: string, title: string, line: string) =>
     `<li class="pl-feat">${icon}<span><b>${title}</b><span>${line}</span></span></li>`;
   const rows: string[] = [];

@@ -4,7 +4,7 @@
 import { PART_SEP } from '../core/separator.ts';
 import type { GatewayOption, PaymentMethods, PlanItem } from './records.ts';
 
-export interface GatewayInfo {
+interface GatewayInfo {
   title: string;
   hint: string;
   callback: 'page' | 'api';
@@ -12,7 +12,7 @@ export interface GatewayInfo {
 
 const SHETAB = 'کارت‌های عضو شتاب';
 
-export const GATEWAYS: Record<string, GatewayInfo> = {
+const GATEWAYS: Record<string, GatewayInfo> = {
   zibal: { title: 'پرداخت اینترنتی (زیبال)', hint: SHETAB, callback: 'page' },
   parspal: { title: 'پرداخت اینترنتی (پارس‌پال)', hint: SHETAB, callback: 'api' },
   sepal: { title: 'پرداخت اینترنتی (سپال)', hint: SHETAB, callback: 'api' },

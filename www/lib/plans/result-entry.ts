@@ -3,8 +3,15 @@ import { createPayRequest } from './pay-request.ts';
 import { RESULT_PAGES } from './result-model.ts';
 import { mountResult } from './result-page.ts';
 
-export function openResultPage(gateway: keyof typeof RESULT_PAGES): void {
-  mountResult(document, RESULT_PAGES[gateway], {
+export function openResultPage(gateway: string): void {
+  const spec = Object.hasOwn(RESULT_PAGES, gateway) ? RESULT_PAGES[gateway] : undefined;
+  if (!spec) {
+    console.error('result page: unknown gateway', gateway);
+    const area = document.getElementById('resArea');
+    if (area) area.textContent = 'نتیجه پرداخت خوانده نشد.';
+    return;
+  }
+  mountResult(document, spec, {
     request: createPayRequest(window),
     query: new URLSearchParams(window.location.search),
     appUrl: window.appUrl,

@@ -102,7 +102,7 @@ export const RESULT_TEXT = {
   labels: { order: 'شماره سفارش', amount: 'مبلغ', date: 'تاریخ' },
 } as const;
 
-export interface ResultQuery {
+interface ResultQuery {
   /** The order number as text, or undefined when missing or not digits. */
   orderId?: string;
   code?: string;
@@ -193,7 +193,7 @@ export function decideOutcome(spec: ResultSpec, q: ResultQuery, answer: PayAnswe
   return { kind: 'failure', message: shown, order };
 }
 
-export interface ReceiptRow {
+interface ReceiptRow {
   label: string;
   value: string;
   ltr: boolean;

@@ -6,7 +6,7 @@ import type { PayAnswer } from './pay-request.ts';
 import { RESULT_PAGES } from './result-model.ts';
 import { AUTO_RETURN_MS, mountResult } from './result-page.ts';
 
-const MARKUP = readFileSync(join(process.cwd(), 'www/payment/tetrapayCallback.html'), 'utf8');
+const MARKUP = readFileSync(join(process.cwd(), 'www/payment/gatewayCallback.html'), 'utf8');
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(MARKUP)?.[1] ?? '';
 const CODE = 'AbCdEfGhIjKlMnOpQrStUvWx';
 const APP = 'http://127.0.0.1/pwa/';

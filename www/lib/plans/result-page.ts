@@ -15,7 +15,7 @@ import {
   verifyBody,
 } from './result-model.ts';
 
-export interface ResultDeps {
+interface ResultDeps {
   request: PayRequest;
   query: URLSearchParams;
   appUrl: string;

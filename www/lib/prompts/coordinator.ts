@@ -176,10 +176,11 @@ export function createCoordinator(win: Window, options: CoordinatorOptions = {})
 /** The folder and release query of the page script, for loading its sibling files. */
 export function libBase(doc: Document): { base: string; query: string } {
   const script = doc.currentScript as HTMLScriptElement | null;
-  const src = script?.src && /\/lib\/[^/]*\.js/.test(script.src) ? script.src : '';
-  if (!src) return { base: 'lib/', query: '' };
-  const url = new URL(src);
-  return { base: new URL('./', url).href, query: url.search };
+  if (!script?.src) return { base: 'lib/', query: '' };
+  const url = new URL(script.src);
+  // A core-library script sits in lib/ itself; a document's own script sits beside lib/.
+  const lib = /\/lib\/[^/]*\.js$/.test(url.pathname) ? './' : 'lib/';
+  return { base: new URL(lib, url).href, query: url.search };
 }
 
 let pageScript: { base: string; query: string } | null = null;

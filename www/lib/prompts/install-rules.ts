@@ -11,7 +11,7 @@ import {
 export type InstallMode = 'prompt' | 'ios' | 'inapp' | '';
 
 /** Facts about the browser, read once per document. */
-export interface BrowserFacts {
+interface BrowserFacts {
   ipad: boolean;
   ios: boolean;
   inApp: boolean;
@@ -52,7 +52,7 @@ export function browserFacts(nav: {
 }
 
 /** What `mode` reads at each use. */
-export interface InstallState {
+interface InstallState {
   wrapped: boolean;
   standalone: boolean;
   /** An install offer of the browser is held. */
@@ -60,7 +60,7 @@ export interface InstallState {
   local: (key: string) => string | null;
 }
 
-export function declaredInstalled(local: (key: string) => string | null): boolean {
+function declaredInstalled(local: (key: string) => string | null): boolean {
   return local(INSTALLED_KEY) === '1' || local(A2HS_KEY) === '-1';
 }
 

@@ -25,8 +25,8 @@ import {
 } from './keys.ts';
 import { APP_ICON, isShell, reserveScrim, withScreens } from './shared.ts';
 
-export const INSTALL_WAIT = { every: 2000, max: 600, afterLoad: 20_000 } as const;
-export const INSTALL_SNOOZE_MS = 3 * DAY_MS;
+const INSTALL_WAIT = { every: 2000, max: 600, afterLoad: 20_000 } as const;
+const INSTALL_SNOOZE_MS = 3 * DAY_MS;
 
 /** The browser's install offer as far as it is used here. */
 interface InstallOffer extends Event {

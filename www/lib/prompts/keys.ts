@@ -19,7 +19,7 @@ export const RATE_SHOWN_KEY = 'velmo_rate_shown';
 export const DAY_MS = 86_400_000;
 
 /** One storage area read and written softly: an unreadable store holds nothing, a failed write is dropped. */
-export interface SoftStore {
+interface SoftStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
   /** False when the storage itself cannot be reached. */

@@ -5,7 +5,7 @@ import { PART_SEP } from '../core/separator.ts';
 export const INTEREST_MIN = 3;
 export const INTEREST_MAX = 10;
 
-export interface StoredMember {
+interface StoredMember {
   id: unknown;
   pic?: unknown;
   picConfirm?: unknown;

@@ -9,14 +9,14 @@ import { INTEREST_PROMPT_KEY, PHOTO_PROMPT_KEY, SHEET_SHOWN_KEY, softStore } fro
 import { hasEnoughInterests, hasPhoto, interestIds, storedMemberFor } from './onboarding-rules.ts';
 import { isShell, reserveScrim, withScreens } from './shared.ts';
 
-export const PHOTO_WAIT = { every: 1000, max: 900, openAfter: 600 } as const;
-export const INTEREST_WAIT = { every: 1000, max: 900, run: 3 } as const;
-export const DELIVER_WAIT = { every: 250, max: 40 } as const;
-export const DASH_PHOTO_HINT = 'از دکمهٔ دوربین روی عکس پروفایل در داشبورد استفاده کن';
-export const SAVE_FAILED = 'ذخیره نشد، دوباره تلاش کن';
+const PHOTO_WAIT = { every: 1000, max: 900, openAfter: 600 } as const;
+const INTEREST_WAIT = { every: 1000, max: 900, run: 3 } as const;
+const DELIVER_WAIT = { every: 250, max: 40 } as const;
+const DASH_PHOTO_HINT = 'از دکمهٔ دوربین روی عکس پروفایل در داشبورد استفاده کن';
+const SAVE_FAILED = 'ذخیره نشد، دوباره تلاش کن';
 
 /** Whether another surface occupies the member (the interests step waits). */
-export function busy(s: SurfaceState): boolean {
+function busy(s: SurfaceState): boolean {
   return (
     s.tourOpen ||
     s.sheetOpen ||
@@ -29,7 +29,7 @@ export function busy(s: SurfaceState): boolean {
 }
 
 /** The dashboard frame's photo input once its document has loaded and its handler is bound. */
-export function dashPhotoInput(doc: Document): HTMLInputElement | null {
+function dashPhotoInput(doc: Document): HTMLInputElement | null {
   try {
     const frame = doc.getElementById('dashPage') as HTMLIFrameElement | null;
     const inner = frame?.contentDocument;
@@ -43,7 +43,7 @@ export function dashPhotoInput(doc: Document): HTMLInputElement | null {
 }
 
 /** Puts `file` into `input` as a one-file list made in the input's own document, then fires its change. */
-export function handFile(input: HTMLInputElement, file: File): void {
+function handFile(input: HTMLInputElement, file: File): void {
   const view = input.ownerDocument.defaultView as (Window & typeof globalThis) | null;
   if (!view) throw new Error('the photo input has no window');
   const list = new view.DataTransfer();

@@ -27,7 +27,8 @@ const ui = (): PromptsUi => ({
 function shellDom(): void {
   document.body.innerHTML =
     '<div id="pinpage" hidden></div><div id="tour" hidden></div><div id="splash" hidden></div>' +
-    '<div id="mloaderbox" hidden></div><div id="ploaderbox" hidden></div><div id="dashPage"></div>' +
+    '<div id="mloaderbox" hidden></div><div id="ploaderbox" hidden></div>' +
+    '<div id="vp"><div id="dashPage"></div></div>' +
     '<button id="before">before</button>';
 }
 

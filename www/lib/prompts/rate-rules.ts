@@ -1,8 +1,8 @@
 // The rate prompt's rules as pure functions of the stored keys.
 import { RATE_DONE_KEY, RATE_SHOWN_KEY, RATE_SNOOZE_KEY, storedTime } from './keys.ts';
 
-export const RATE_MIN_RUNS = 5;
-export const RATE_MIN_AGE_S = 259_200;
+const RATE_MIN_RUNS = 5;
+const RATE_MIN_AGE_S = 259_200;
 
 /** The sign-up time of the stored member record, 0 when the record or the field is unusable. */
 export function storedRegts(me: string | null): number {

@@ -6,8 +6,8 @@ import { DAY_MS, RATE_DONE_KEY, RATE_SHOWN_KEY, RATE_SNOOZE_KEY, softStore } fro
 import { rateEligible } from './rate-rules.ts';
 import { APP_ICON, isShell, reserveScrim, withScreens } from './shared.ts';
 
-export const RATE_WAIT = { every: 3000, max: 600, afterLoad: 60_000 } as const;
-export const RATE_SNOOZE_MS = 30 * DAY_MS;
+const RATE_WAIT = { every: 3000, max: 600, afterLoad: 60_000 } as const;
+const RATE_SNOOZE_MS = 30 * DAY_MS;
 
 export interface VelmoRate {
   open(): void;

@@ -1,10 +1,10 @@
 // Small helpers the prompts' stubs share.
 import type { PromptCoordinator } from './coordinator.ts';
 
-/** The shell document: the top window holding the frame `dashPage`. */
+/** The shell document: the top window holding the tab pager (its frames join it at the ready step). */
 export function isShell(win: Window): boolean {
   try {
-    return win.top === win && !!win.document.getElementById('dashPage');
+    return win.top === win && !!win.document.getElementById('vp');
   } catch {
     return false;
   }

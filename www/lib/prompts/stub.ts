@@ -1,6 +1,7 @@
-// The prompts as the page script installs them in every document: the shell's coordinator, the
-// onboarding steps, `velmoInstall` and `velmoRate`. Only these small waits load with the page;
-// the screens load when the first of them is due.
+// The prompts as the documents that show them install them (the shell, and the entry pages with
+// their install strip): the shell's coordinator, the onboarding steps, `velmoInstall` and
+// `velmoRate`. Only these small waits load with the document; the screens load when the first of
+// them is due. Installed while the document's own script runs, which names where lib/ is.
 import { createCoordinator, rememberScriptBase } from './coordinator.ts';
 import { installInstall } from './install-stub.ts';
 import { installOnboarding } from './onboarding-stub.ts';

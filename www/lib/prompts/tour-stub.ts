@@ -3,10 +3,10 @@
 import type { PromptCoordinator, SurfaceState } from './coordinator.ts';
 import { softStore, TOUR_KEY } from './keys.ts';
 
-export const TOUR_WAIT = { every: 1000, max: 120, openAfter: 1200 } as const;
+const TOUR_WAIT = { every: 1000, max: 120, openAfter: 1200 } as const;
 
 /** Whatever else keeps the tour back besides the lock page: a sheet, a claimed surface, a dialog. */
-export function tourHeldBack(s: SurfaceState): boolean {
+function tourHeldBack(s: SurfaceState): boolean {
   return s.lockVisible || s.sheetOpen || s.claimed.length > 0 || s.modalShown;
 }
 

@@ -29,7 +29,7 @@ export interface PhotoSheetContext {
   deliver(file: File): void;
 }
 
-export interface InterestRow {
+interface InterestRow {
   id: number;
   title: string;
 }

@@ -17,8 +17,7 @@ export interface SessionItem {
 
 export type ToDate = (ts: number) => JalaliDateTime | [];
 const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
-export const fa = (value: number | string): string =>
-  String(value).replace(/[0-9]/g, (d) => PERSIAN[Number(d)]);
+const fa = (value: number | string): string => String(value).replace(/[0-9]/g, (d) => PERSIAN[Number(d)]);
 
 /** "هم‌اکنون", minutes, hours or days ago, else the Jalali date; all numbers in Persian digits. */
 export function timeAgo(t: number, now: number, tstodate: ToDate): string {
@@ -41,7 +40,7 @@ export function channelName(channel: unknown): string {
   return 'اپلیکیشن';
 }
 
-export type DeviceIcon = 'apple' | 'android' | 'windows' | 'laptop' | 'linux' | 'globe' | 'phone';
+type DeviceIcon = 'apple' | 'android' | 'windows' | 'laptop' | 'linux' | 'globe' | 'phone';
 
 export function iconFor(device: unknown, channel: unknown): DeviceIcon {
   const text = typeof device === 'string' ? device.toLowerCase() : '';
@@ -67,7 +66,7 @@ const PATHS: Record<DeviceIcon, string> = {
   phone: '<rect x="7" y="2.5" width="10" height="19" rx="2"/><path d="M11 18.5h2"/>',
 };
 
-export function iconSvg(icon: DeviceIcon): string {
+function iconSvg(icon: DeviceIcon): string {
   return `<svg class="aci dev-icon" viewBox="0 0 24 24" aria-hidden="true" data-icon="${icon}">${PATHS[icon]}</svg>`;
 }
 

@@ -1,4 +1,5 @@
 // What the security pages use of the shell and the feedback kit, passed in so they run in tests.
+import type { RestGlobals } from '../globals.d.ts';
 import type { ApiResult } from '../types.ts';
 
 export type Callback = (result: ApiResult) => void;
@@ -14,12 +15,11 @@ export interface PageKit {
 
 /** Reads a page's kit from the shell's window; a missing piece says so on the console. */
 export function kitOf(win: Window): PageKit {
-  // Each kit function is looked up by its name at call time, loaded or not.
-  const w = win as unknown as Partial<Record<keyof PageKit, (...args: never[]) => unknown>>;
   const call =
     (name: keyof PageKit) =>
     (...args: unknown[]) => {
-      const fn = w[name] as ((...a: unknown[]) => unknown) | undefined;
+      // Looked up by its name at call time, loaded or not.
+      const fn: unknown = win[name];
       if (typeof fn === 'function') fn(...args);
       else console.warn(`security pages: ${name} is not loaded`);
     };
@@ -34,9 +34,9 @@ export function kitOf(win: Window): PageKit {
 }
 
 /** A REST function of the shell's window, or one that answers with a failure when missing. */
-export function restOf<F>(win: Window, name: string): F {
-  // A REST function looked up by its name; the caller names its type.
-  const fn = (win as unknown as Record<string, unknown>)[name];
+export function restOf<F>(win: Window, name: keyof RestGlobals): F {
+  // A REST function looked up by its name at call time; the caller names its type.
+  const fn: unknown = win[name];
   if (typeof fn === 'function') return fn as F;
   return ((...args: unknown[]) => {
     console.error(`${name}: the REST client is not loaded`);

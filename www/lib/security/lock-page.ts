@@ -5,18 +5,18 @@ import { $, $$ } from '../core/dom.ts';
 import { digestPin, isLegacyPin, PIN_KEY, PIN_LENGTH, pinMatches } from './pin.ts';
 import { bindPinBoxes } from './pin-boxes.ts';
 
-export const LOCK_TEXT = {
+const LOCK_TEXT = {
   wrong: 'پین وارد شده معتبر نیست',
   askForgot:
     'با خروج از حساب، پین این دستگاه حذف می‌شود و باید دوباره با نام کاربری و کلمه عبور وارد شوید. ادامه می‌دهید؟',
   signOut: 'خروج از حساب',
 } as const;
-export const LOCK_FADE_MS = 500;
-export const SHAKE_MS = 420;
+const LOCK_FADE_MS = 500;
+const SHAKE_MS = 420;
 
 type Notif = Window['notif'];
 
-export interface LockDeps {
+interface LockDeps {
   doc: Document;
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   crypto: Crypto | undefined;
@@ -26,7 +26,7 @@ export interface LockDeps {
   dialog(message: string, ok: () => void, oktext?: string, canceltext?: string): void;
 }
 
-export interface LockPage {
+interface LockPage {
   locked(): boolean;
 }
 

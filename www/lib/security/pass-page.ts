@@ -8,8 +8,8 @@ import { isBusy, setBusy } from '../entry/busy.ts';
 import type { Callback, PageKit } from './kit.ts';
 import { passwordStrength, STRENGTH_LABELS, strengthLevel } from './strength.ts';
 
-export const PASS_MIN = 6;
-export const PASS_TEXT = {
+const PASS_MIN = 6;
+const PASS_TEXT = {
   short: 'رمز عبور حداقل ۶ کاراکتر باید باشد',
   mismatch: 'رمز عبور جدید با تکرار آن همخوانی ندارد',
   changed: 'رمز عبور با موفقیت تغییر کرد',

@@ -6,7 +6,7 @@ import type { PageKit } from './kit.ts';
 import { digestPin, PIN_KEY, PIN_LENGTH } from './pin.ts';
 import { bindPinBoxes } from './pin-boxes.ts';
 
-export const PASSCODE_TEXT = {
+const PASSCODE_TEXT = {
   label: 'یک پین ۵ رقمی برای ورود به برنامه وارد کنید',
   again: 'برای تایید، پین را دوباره وارد کنید',
   enter: 'پین را وارد کنید',
@@ -17,7 +17,7 @@ export const PASSCODE_TEXT = {
   removed: 'پین با موفقیت حذف شد',
 } as const;
 
-export interface PasscodeDeps extends PageKit {
+interface PasscodeDeps extends PageKit {
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   digest(pin: string): Promise<string>;
 }

@@ -3,7 +3,7 @@
 import type { Bindings } from '../core/bindings.ts';
 import { boxDigit } from './pin.ts';
 
-export interface PinBoxes {
+interface PinBoxes {
   value(): string;
   clear(): void;
   focus(index?: number): void;

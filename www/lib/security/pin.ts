@@ -4,7 +4,7 @@ import { toLatinDigits } from '../core/digits.ts';
 
 export const PIN_LENGTH = 5;
 export const PIN_KEY = 'pin';
-export const PIN_ITERATIONS = 100_000;
+const PIN_ITERATIONS = 100_000;
 const SCHEME = 'pbkdf2-sha256';
 const SALT_BYTES = 16;
 const DIGEST_BITS = 256;

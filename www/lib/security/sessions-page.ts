@@ -32,9 +32,6 @@ export interface SessionsDeps extends PageKit {
   now(): number;
 }
 
-/** Kept for callers of the earlier name: the one answer rule. */
-export const sessionsOk = isOk;
-
 const EMPTY_ICON =
   '<svg class="aci" viewBox="0 0 24 24" aria-hidden="true"><rect x="7" y="2.5" width="10" height="19" rx="2"/><path d="M11 18.5h2"/></svg>';
 

@@ -1,10 +1,10 @@
 // The countdown before a verification code may be asked again, kept on the device so that a
 // change of number or a reload does not shorten it.
 
-export const SMS_WAIT = 60;
+const SMS_WAIT = 60;
 export const SMS_KEY = 'velmo_verify_sms';
 
-export interface SmsRecord {
+interface SmsRecord {
   /** The number the last accepted request went to (11 Latin digits). */
   mobile: string;
   /** Unix seconds of that request. */

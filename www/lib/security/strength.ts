@@ -1,6 +1,6 @@
 // The new password's strength meter: advisory only, it never blocks a change.
 
-export type StrengthScore = 0 | 1 | 2 | 3 | 4;
+type StrengthScore = 0 | 1 | 2 | 3 | 4;
 
 export const STRENGTH_LABELS: Record<StrengthScore, string> = {
   0: '',

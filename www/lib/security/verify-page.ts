@@ -11,7 +11,7 @@ import { CODE_LENGTH, codeComplete, codeInput, codePaste, type FieldsState } fro
 import type { Callback, PageKit } from './kit.ts';
 import { readSms, SMS_KEY, secondsLeft, writeSms } from './sms-countdown.ts';
 
-export const VERIFY_TEXT = {
+const VERIFY_TEXT = {
   badMobile: 'همراه بدرستی وارد نشده است',
   badCode: 'کد تایید بدرستی وارد نشده است',
   sent: 'کد تایید به همراه شما ارسال شد',
@@ -19,9 +19,9 @@ export const VERIFY_TEXT = {
   failed: 'درخواست انجام نشد؛ دوباره تلاش کنید',
   seconds: 'ثانیه',
 } as const;
-export const FADE_MS = 250;
-export const FOCUS_DELAY_MS = 300;
-export const FIRSTLOAD_DELAY_MS = 500;
+const FADE_MS = 250;
+const FOCUS_DELAY_MS = 300;
+const FIRSTLOAD_DELAY_MS = 500;
 
 export interface VerifyDeps extends PageKit {
   requestMobileVerify(mobile: string, cb: Callback): void;

@@ -4,7 +4,7 @@
 import { isOk } from '../core/answer.ts';
 import { apiBase, currentToken } from './core-api.ts';
 
-export interface AdsRewardStatus {
+interface AdsRewardStatus {
   enabled: boolean;
   left: number;
   daily: number;
@@ -14,7 +14,7 @@ export interface AdsRewardStatus {
   rewarded?: boolean;
 }
 
-export type AdsListener = (status: AdsRewardStatus | null) => void;
+type AdsListener = (status: AdsRewardStatus | null) => void;
 
 export interface AdsReward {
   refresh(): void;
@@ -24,7 +24,7 @@ export interface AdsReward {
   onChange(fn: AdsListener): void;
 }
 
-export const ADS_TEXT = {
+const ADS_TEXT = {
   none: 'فعلاً تبلیغی برای نمایش نیست',
   notStarted: 'شروع نشد',
   cannotShow: 'نمایش تبلیغ در این نسخه ممکن نیست',
@@ -36,16 +36,16 @@ export const ADS_TEXT = {
   notFinished: 'ویدیو کامل دیده نشد',
 } as const;
 
-export const ADS_RECHECK_MS = 6000;
+const ADS_RECHECK_MS = 6000;
 /** A viewing with no answer from the wrapper ends after this long. */
-export const ADS_VIEWING_TIMEOUT_MS = 120_000;
+const ADS_VIEWING_TIMEOUT_MS = 120_000;
 
 interface RawAnswer {
   ok: boolean;
   body: { success?: boolean; data?: Record<string, unknown>; message?: string } | null;
 }
 
-export interface AdsRewardOptions {
+interface AdsRewardOptions {
   fetch?: typeof fetch;
   viewingTimeoutMs?: number;
 }

@@ -1,7 +1,7 @@
 // The connection banner: a status strip across the top of the shell that tells the member
 // whether the device is offline, the socket is reconnecting, or the connection is back.
 
-export type BannerKind = 'offline' | 'reconnecting' | 'online' | 'closed';
+type BannerKind = 'offline' | 'reconnecting' | 'online' | 'closed';
 
 export const BANNER_TEXT: Record<BannerKind, string> = {
   offline: 'اینترنت شما قطع است؛ پیام‌ها ارسال نمی‌شوند',
@@ -11,7 +11,7 @@ export const BANNER_TEXT: Record<BannerKind, string> = {
 };
 
 /** How long a drop may last before the reconnecting banner shows, and how long "online" stays. */
-export const BANNER_GRACE_MS = 2500;
+const BANNER_GRACE_MS = 2500;
 
 const KINDS: BannerKind[] = ['offline', 'reconnecting', 'online', 'closed'];
 

@@ -2,6 +2,7 @@
 // list). Each is published from the start under its usual name; its first call loads the real
 // kit and answers through the same promise, so a caller cannot tell it was not there yet.
 import type { ImageCropperApi } from '../core/crop-dialog.ts';
+import type { CropViewFactory } from '../core/crop-view.ts';
 import type { EmojiOptions } from '../core/emoji.ts';
 import type { ScriptLoader } from '../core/script-loader.ts';
 import type { Slide, Viewer, ViewerHooks } from './viewer.ts';
@@ -62,6 +63,16 @@ export function lazyCropper(win: Window, load: ScriptLoader): ImageCropperApi {
     return loaded;
   };
   return stub;
+}
+
+/**
+ * The crop view of a screen with its own crop dialog (chat photos, the gallery): the shell loads
+ * the crop kit at the first call, through `loadCropKit`, and the kit publishes `AppCropView`.
+ */
+export async function cropViewOf(win: Window): Promise<CropViewFactory> {
+  if (!win.AppCropView) await (win.loadCropKit?.() ?? Promise.reject(new Error('no crop kit loader')));
+  if (!win.AppCropView) throw new Error('the crop kit published no crop view');
+  return win.AppCropView;
 }
 
 /** The emoji list: applied to the input as soon as its script is there. */

@@ -1,5 +1,6 @@
 // The tab pager: a touch pager over the five tab frames. The rest of the shell sees only this.
-import Swiper from 'swiper';
+import type Swiper from 'swiper';
+import type { SwiperKit } from '../core/swiper-kit.ts';
 
 export interface Pager {
   /** Moves to slide `index`; a move to the slide shown changes nothing. */
@@ -20,32 +21,100 @@ export function activateSlide(slides: readonly HTMLElement[], index: number): vo
   });
 }
 
-/** Builds the pager over `root` (class `pager`, one child per slide) starting at slide 0. */
-export function createSwiperPager(root: HTMLElement, onChange: (index: number) => void): Pager {
-  root.classList.add('swiper');
+/** How long a move between slides takes, with or without the touch kit. */
+export const PAGER_SPEED_MS = 250;
+
+/**
+ * Builds the pager over `root` (class `pager`, one child per slide) starting at slide 0. Until the
+ * touch kit is there, a move slides the track itself, as the kit would; the kit is loaded at the
+ * first press on the pager's own area (frames swallow theirs), takes over at the slide shown and
+ * is handed that press, so the first swipe already follows the finger. Nothing here measures the
+ * document, so the pager costs the start no layout.
+ */
+export function createTouchPager(
+  root: HTMLElement,
+  onChange: (index: number) => void,
+  loadKit: () => Promise<SwiperKit>,
+): Pager {
+  root.classList.add('swiper', 'swiper-horizontal');
   const wrapper = root.firstElementChild as HTMLElement | null;
   wrapper?.classList.add('swiper-wrapper');
-  for (const slide of Array.from(wrapper?.children ?? [])) slide.classList.add('swiper-slide');
-  const swiper = new Swiper(root, {
-    initialSlide: 0,
-    speed: 250,
-    resistanceRatio: 0,
-    // Frames swallow touches; swipes start on the pager's own edges only.
-    allowTouchMove: true,
-    touchStartPreventDefault: false,
-  });
   const slides = Array.from(wrapper?.children ?? []) as HTMLElement[];
-  activateSlide(slides, swiper.activeIndex);
-  swiper.on('slideChange', () => {
-    activateSlide(slides, swiper.activeIndex);
-    onChange(swiper.activeIndex);
-  });
+  for (const slide of slides) slide.classList.add('swiper-slide');
+  const rtl = root.closest('[dir]')?.getAttribute('dir') === 'rtl';
+  let current = 0;
+  let swiper: Swiper | null = null;
+
+  const place = (animate: boolean) => {
+    if (!wrapper) return;
+    wrapper.style.transitionDuration = animate ? `${PAGER_SPEED_MS}ms` : '0ms';
+    wrapper.style.transform = `translate3d(${(rtl ? 1 : -1) * current * 100}%, 0, 0)`;
+  };
+  const moved = (index: number) => {
+    current = index;
+    activateSlide(slides, index);
+    onChange(index);
+  };
+  activateSlide(slides, current);
+
+  let loading = false;
+  let pressed: PointerEvent | null = null;
+  const release = () => {
+    pressed = null;
+  };
+  const takeOver = (kit: SwiperKit) => {
+    swiper = new kit.Swiper(root, {
+      initialSlide: current,
+      speed: PAGER_SPEED_MS,
+      resistanceRatio: 0,
+      allowTouchMove: true,
+      touchStartPreventDefault: false,
+    });
+    swiper.on('slideChange', () => {
+      if (swiper) moved(swiper.activeIndex);
+    });
+    root.removeEventListener('pointerdown', onPress, true);
+    const press = pressed;
+    pressed = null;
+    // The press that asked for the kit is still held: the kit gets it, as if it had been there.
+    if (press?.target instanceof Node && root.contains(press.target))
+      press.target.dispatchEvent(new PointerEvent('pointerdown', press));
+  };
+  function onPress(event: PointerEvent): void {
+    pressed = event;
+    if (loading) return;
+    loading = true;
+    const doc = root.ownerDocument;
+    doc.addEventListener('pointerup', release, true);
+    doc.addEventListener('pointercancel', release, true);
+    loadKit().then(
+      (kit) => {
+        doc.removeEventListener('pointerup', release, true);
+        doc.removeEventListener('pointercancel', release, true);
+        takeOver(kit);
+      },
+      (error) => {
+        loading = false;
+        pressed = null;
+        console.error('pager: the touch kit could not be loaded; taps on the bar still move', error);
+      },
+    );
+  }
+  root.addEventListener('pointerdown', onPress, true);
+
   return {
     slideTo(index: number) {
-      if (index !== swiper.activeIndex) swiper.slideTo(index);
+      if (swiper) {
+        if (index !== swiper.activeIndex) swiper.slideTo(index);
+        return;
+      }
+      if (index === current || index < 0 || index >= slides.length) return;
+      current = index;
+      place(true);
+      moved(index);
     },
     get index() {
-      return swiper.activeIndex;
+      return swiper ? swiper.activeIndex : current;
     },
   };
 }

@@ -5,7 +5,7 @@
 import { isOk } from '../core/answer.ts';
 import { apiBase, currentToken } from './core-api.ts';
 
-export type PushStatus = 'needs-install' | 'unsupported' | 'denied' | 'off' | 'on';
+type PushStatus = 'needs-install' | 'unsupported' | 'denied' | 'off' | 'on';
 
 export interface VelmoPushApi {
   supported(): boolean;
@@ -19,14 +19,14 @@ export interface VelmoPushApi {
   register(): Promise<ServiceWorkerRegistration>;
 }
 
-export const KEY_URL = '/api/push/web/key';
+const KEY_URL = '/api/push/web/key';
 export const SNOOZE_KEY = 'velmo_push_prompt_until';
 export const OFFER_DELAY_MS = 45_000;
 export const OFFER_RETRY_MS = 15_000;
 export const OFFER_RETRIES = 10;
 const DAY_MS = 86_400_000;
 
-export const PUSH_TEXT = {
+const PUSH_TEXT = {
   title: 'اعلان پیام‌ها را روشن کن',
   text: 'وقتی ولمو بسته است هم از پیام‌های تازه و کسانی که پروفایلت را دیده‌اند باخبر شو.',
   yes: 'روشن کردن اعلان‌ها',
@@ -223,7 +223,7 @@ export function createVelmoPush(win: Window): VelmoPushApi {
 
 // ── The offer sheet ──
 
-export interface OfferDeps {
+interface OfferDeps {
   win: Window;
   push: VelmoPushApi;
   /** Whether another sheet, dialog, the tour or the lock page is up. */

@@ -5,16 +5,16 @@ import { deepActiveElement, focusInto, returnFocus } from './focus.ts';
 import type { InnerPage } from './inner-page.ts';
 import { type PageHookName, setPageHook } from './socket-hooks.ts';
 
-export interface Route {
+interface Route {
   type: string;
   plugin: string;
   page: string;
   data: string;
 }
 
-export type ContainerKind = 'loader' | 'ploader';
+type ContainerKind = 'loader' | 'ploader';
 
-export interface RouterState {
+interface RouterState {
   lastPage: Route;
   navigationId: number;
   currentLoaderRequest: AbortController | null;
@@ -22,7 +22,7 @@ export interface RouterState {
   timers: Partial<Record<'loader' | 'ploader' | 'reload', ReturnType<typeof setTimeout>>>;
 }
 
-export interface RouterDeps {
+interface RouterDeps {
   win: Window;
   /** Reads the current address; defaults to the page script's `getpage`, else our own reader. */
   getpage?: () => Route;
@@ -35,15 +35,15 @@ export interface RouterDeps {
 }
 
 /** Plugin and page names: letters, digits, "_" and "-". */
-export const PAGE_NAME = /^[A-Za-z0-9_-]+$/;
-export const FAILED_TEXT = 'Failed to load page';
+const PAGE_NAME = /^[A-Za-z0-9_-]+$/;
+const FAILED_TEXT = 'Failed to load page';
 const WAIT_MARK =
   '<div class="wait" role="status" aria-label="در حال بارگذاری"><span class="wait-icon"></span></div>';
 const ANIMATION_MS = 400;
 const FLIP_MS = 350;
 
 /** The hash-route grammar, used when the page script's `getpage` is not there. */
-export function readRoute(hash: string): Route {
+function readRoute(hash: string): Route {
   const parts = hash.replace(/^#/, '').split('/');
   const missing = (v: string | undefined) =>
     v === undefined || v === '' || (v.trim() !== '' && Number(v) === 0);
@@ -55,7 +55,7 @@ export function readRoute(hash: string): Route {
 }
 
 /** The inner page's markup address: the only query is a value that changes with every request. */
-export function buildUrl(plugin: string, page: string, now = Date.now()): string {
+function buildUrl(plugin: string, page: string, now = Date.now()): string {
   return `plugin/${encodeURIComponent(plugin)}/${encodeURIComponent(page)}.html?_=${now}`;
 }
 

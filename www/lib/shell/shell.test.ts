@@ -53,6 +53,21 @@ afterEach(() => {
 });
 
 describe('start', () => {
+  it.each([
+    ['t', ['about:blank', 'about:blank']],
+    ['', []],
+  ])('with token %j the tab frames join their slides at the ready step: %j', (token, expected) => {
+    const { kits } = setup({ token });
+    const held = '<div class="pager-slide"><template><iframe src="about:blank"></iframe></template></div>';
+    document.body.innerHTML = held + held;
+    mountShell(window, kits).start();
+    expect(document.querySelectorAll('.pager-slide > iframe')).toHaveLength(0);
+    vi.advanceTimersByTime(0);
+    const frames = Array.from(document.querySelectorAll('.pager-slide > iframe'));
+    expect(frames.map((f) => f.getAttribute('src'))).toEqual(expected);
+    expect(document.querySelectorAll('template')).toHaveLength(expected.length ? 0 : 2);
+  });
+
   it.each([[undefined], [''], ['0']])(
     'without a token (%j) goes to index, asks nothing and still counts the run',
     (token) => {

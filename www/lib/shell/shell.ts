@@ -197,6 +197,17 @@ export function mountShell(w: Window, kits: ShellKits) {
     });
   }
 
+  /**
+   * Puts the tab frames into their slides. Their markup waits in a template until the ready step
+   * has run: a frame in the document makes an empty document of its own at once and loads its
+   * page beside the shell's start.
+   */
+  function mountFrames(): void {
+    if (leaving) return;
+    for (const held of doc.querySelectorAll<HTMLTemplateElement>('.pager-slide > template'))
+      held.replaceWith(held.content);
+  }
+
   // ── Picture viewer ──
 
   function fancy(data: Slide[], index = 0): void {
@@ -446,8 +457,9 @@ export function mountShell(w: Window, kits: ShellKits) {
       const tokenGone = event.key === null || (event.key === 'token' && !isSignedIn(event.newValue));
       if (tokenGone && !hasToken()) closeapp('other-tab');
     });
-    // 9. Ready step.
+    // 9. Ready step; the tab frames join the pager in the task after it.
     onReady(readyStep);
+    onReady(() => setTimeout(mountFrames, 0));
     // 10. Viewer hooks: a photo bubble or attachment opens the viewer on its picture.
     doc.addEventListener('click', (event) => {
       const target = event.target as Element | null;

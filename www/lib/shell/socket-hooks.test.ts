@@ -3,7 +3,7 @@ import {
   addFrameListener,
   addPageHooks,
   frameOf,
-  type HookWindow,
+  type HookHost,
   releasePageHook,
   setPageHook,
 } from './socket-hooks.ts';
@@ -46,7 +46,7 @@ describe('reading a frame', () => {
 describe('page hooks', () => {
   function shell() {
     const ws = socket();
-    const win: HookWindow = { websocket: ws };
+    const win: HookHost = { websocket: ws };
     return { ws, win };
   }
 
@@ -81,7 +81,7 @@ describe('page hooks', () => {
   });
 
   it('publishes the hook without a socket, for the shell to add to its next one', () => {
-    const win: HookWindow = { websocket: null };
+    const win: HookHost = { websocket: null };
     const hook = vi.fn();
     setPageHook(win, 'loaderSocket', hook);
     expect(win.loaderSocket).toBe(hook);

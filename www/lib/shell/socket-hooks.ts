@@ -1,29 +1,28 @@
 // The one way onto the shell's socket. Page hooks (`loaderSocket`, `ploaderSocket`, and the
-// conversation list's `listSocket`) and the tab frames' listeners are added and taken off here, with one set of listener options everywhere, so
-// adding a hook twice leaves one listener and taking it off always finds it. Readers take the frame
+// conversation list's `listSocket`) and the tab frames' listeners are added and taken off here,
+// with one set of listener options everywhere, so adding a hook twice leaves one listener and
+// taking it off always finds it. Readers take the frame
 // through `frameOf`, which parses each message once, however many listeners read it.
 import type { ClientFrame, Received, ServiceFrame } from '../types.ts';
 
-export type SocketListener = (event: MessageEvent) => void;
+type SocketListener = (event: MessageEvent) => void;
 
 /** A frame as it reaches a reader: one of the service's frames, its fields still unchecked. */
-export type IncomingFrame = Received<ServiceFrame>;
+type IncomingFrame = Received<ServiceFrame>;
 
 /** The capture flag every page hook is added and removed with. */
-export const SOCKET_HOOK_OPTIONS = { capture: true } as const;
+const SOCKET_HOOK_OPTIONS = { capture: true } as const;
 
 export type PageHookName = 'loaderSocket' | 'ploaderSocket' | 'listSocket';
 
 /** The hooks the shell adds to each socket it opens, in this order. */
 export const PAGE_HOOKS: readonly PageHookName[] = ['loaderSocket', 'ploaderSocket', 'listSocket'];
 
-/** What this module reads and writes on the shell's window. */
-export interface HookWindow {
-  websocket?: EventTarget | null;
-  loaderSocket?: SocketListener | null;
-  ploaderSocket?: SocketListener | null;
-  listSocket?: SocketListener | null;
-}
+/**
+ * What this module reads and writes on the shell's window: the page hooks as the typed list
+ * declares them, and a socket of which only the listener methods are used.
+ */
+export type HookHost = Pick<Window, PageHookName> & { websocket?: EventTarget | null };
 
 // The parsed frame rides on the message event itself, so the shell, inner pages and tab frames,
 // each with its own copy of this module, share one parse.
@@ -73,7 +72,7 @@ export function removeSocketHook(socket: EventTarget, listener: SocketListener):
  * taking the earlier one off first; null only takes it off. The shell adds the named hooks to
  * every socket it opens later.
  */
-export function setPageHook(win: HookWindow, name: PageHookName, listener: SocketListener | null): void {
+export function setPageHook(win: HookHost, name: PageHookName, listener: SocketListener | null): void {
   const socket = win.websocket;
   const earlier = win[name];
   if (typeof earlier === 'function' && socket) removeSocketHook(socket, earlier);
@@ -82,7 +81,7 @@ export function setPageHook(win: HookWindow, name: PageHookName, listener: Socke
 }
 
 /** Adds every published page hook to a socket the shell has just opened, before its first frame. */
-export function addPageHooks(win: HookWindow, socket: EventTarget): void {
+export function addPageHooks(win: HookHost, socket: EventTarget): void {
   for (const name of PAGE_HOOKS) {
     const hook = win[name];
     if (typeof hook === 'function') addSocketHook(socket, hook);
@@ -90,7 +89,7 @@ export function addPageHooks(win: HookWindow, socket: EventTarget): void {
 }
 
 /** Takes a page hook off only while it is still the one under its name (a later page may own it). */
-export function releasePageHook(win: HookWindow, name: PageHookName, listener: SocketListener): void {
+export function releasePageHook(win: HookHost, name: PageHookName, listener: SocketListener): void {
   if (win[name] === listener) setPageHook(win, name, null);
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BANNER_TEXT } from './banner.ts';
-import { createRealtime, HEARTBEAT_SEND_MS, PONG_WAIT_MS, type Realtime } from './socket.ts';
+import { HEARTBEAT_SEND_MS, PONG_WAIT_MS } from './reconnect.ts';
+import { createRealtime, type Realtime } from './socket.ts';
 import { removeSocketHook } from './socket-hooks.ts';
 
 /** A socket that never touches the network; tests drive its life by hand. */

@@ -1,20 +1,13 @@
 // The shell's one socket to the service: it authenticates with its first frame, pings while the
 // session is accepted, reconnects with a growing wait, offers `sendWs` and the page hooks, drives
 // the connection banner and handles the frames that concern the whole app (the live notices are
-// drawn by app-notices.ts).
+// drawn by app-notices.ts). The waits and the half-open rule are reconnect.ts's.
 import { Bindings } from '../core/bindings.ts';
 import type { SocketFrame } from '../types.ts';
 import { showNotice } from './app-notices.ts';
 import { type ConnBanner, createConnBanner } from './banner.ts';
+import { afterClose, createBackoff, HEARTBEAT_SEND_MS, isHalfOpen, PONG_WAIT_MS } from './reconnect.ts';
 import { addPageHooks, frameOf, frameText } from './socket-hooks.ts';
-
-export const HEARTBEAT_SEND_MS = 25_000;
-export const FIRST_RECONNECT_DELAY_MS = 1000;
-export const MAX_RECONNECT_DELAY_MS = 30_000;
-/** How long a ping sent on the app's return to the foreground may stay unanswered. */
-export const PONG_WAIT_MS = 8000;
-/** The service's close code for "stay disconnected during this shell load". */
-export const CLOSE_STAY_DISCONNECTED = 4001;
 
 const OPEN = 1;
 const CLOSING = 2;
@@ -33,7 +26,7 @@ export interface Realtime {
   readonly banner: ConnBanner;
 }
 
-export interface RealtimeOptions {
+interface RealtimeOptions {
   /** The socket class; the window's own by default. */
   WebSocket?: typeof WebSocket;
 }
@@ -66,7 +59,7 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
 
   let ws: WebSocket | null = null;
   let ready = false;
-  let reconnectDelay = FIRST_RECONNECT_DELAY_MS;
+  const backoff = createBackoff();
   let reconnectTimeoutId: ReturnType<typeof setTimeout> | null = null;
   let heartbeatIntervalId: ReturnType<typeof setInterval> | null = null;
   let probeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -132,7 +125,7 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
     socket.onclose = (event) => {
       if (socket !== ws) return;
       dropped();
-      if (event.code === CLOSE_STAY_DISCONNECTED) {
+      if (afterClose(event.code) === 'stay') {
         closedForSession = true;
         clearReconnectTimeout();
         banner.reset();
@@ -195,7 +188,7 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
 
   function accepted(): void {
     ready = true;
-    reconnectDelay = FIRST_RECONNECT_DELAY_MS;
+    backoff.reset();
     publish();
     banner.state(true);
     startHeartbeat();
@@ -231,7 +224,7 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
       const socket = ws;
       if (!socket || socket.readyState !== OPEN) return;
       // A ping unanswered while nothing arrived for two periods: the socket is half-open.
-      if (lastPingAt > lastFrameAt && Date.now() - lastFrameAt >= 2 * HEARTBEAT_SEND_MS) {
+      if (isHalfOpen({ now: Date.now(), lastPingAt, lastFrameAt }, 2 * HEARTBEAT_SEND_MS, 'frame')) {
         halfOpen();
         return;
       }
@@ -250,7 +243,7 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
   function probe(): void {
     const socket = ws;
     if (!socket || !ready || socket.readyState !== OPEN || probeTimer !== null) return;
-    if (lastPingAt > lastFrameAt && Date.now() - lastPingAt >= PONG_WAIT_MS) {
+    if (isHalfOpen({ now: Date.now(), lastPingAt, lastFrameAt }, PONG_WAIT_MS, 'ping')) {
       halfOpen();
       return;
     }
@@ -278,8 +271,7 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
     reconnectTimeoutId = setTimeout(() => {
       reconnectTimeoutId = null;
       if (!ws || ws.readyState === CLOSED) socketConnect();
-    }, reconnectDelay);
-    reconnectDelay = Math.min(reconnectDelay * 2, MAX_RECONNECT_DELAY_MS);
+    }, backoff.take());
   }
 
   function clearReconnectTimeout(): void {
@@ -350,7 +342,7 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
       return ready;
     },
     get reconnectDelay() {
-      return reconnectDelay;
+      return backoff.delay;
     },
     get closedForSession() {
       return closedForSession;

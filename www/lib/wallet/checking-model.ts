@@ -45,7 +45,7 @@ export function ringDash(s: number, T: number): number {
   return Math.max(0, Math.round(f * 280));
 }
 
-export type RingColour = 'green' | 'orange' | 'red';
+type RingColour = 'green' | 'orange' | 'red';
 
 export function ringColour(s: number): RingColour {
   if (s <= 60) return 'red';
@@ -78,7 +78,7 @@ export interface ReceiptStatus {
   can_send?: unknown;
 }
 
-export interface StatusBox {
+interface StatusBox {
   look: 'waiting' | 'approved' | 'rejected';
   bold: string;
   text: string;
@@ -121,7 +121,7 @@ export function hidesReceipts(status: ReceiptStatus): boolean {
   return Number(status.order?.state) === 1 && !status.receipt;
 }
 
-export type ReceiptCheck =
+type ReceiptCheck =
   { ok: true; card: string; trace: string } | { ok: false; error: string; focus: 'card' | 'trace' };
 
 /** The form's checks: the card's digits (at least 4), and a photo or a tracking number of 4 or more. */

@@ -10,6 +10,8 @@ import {
   hidesReceipts,
   mss,
   pollsAt,
+  RECEIPT_QUALITY,
+  RECEIPT_SIDE,
   type ReceiptStatus,
   ringColour,
   ringDash,
@@ -19,7 +21,7 @@ import {
 } from './checking-model.ts';
 import { copyText, selectText } from './copy.ts';
 
-export interface ReturnTarget {
+interface ReturnTarget {
   url: string;
   label: string;
   app: boolean;
@@ -55,9 +57,9 @@ const STATUS_ICONS = {
   rejected: svg('<path d="M6 6l12 12M18 6L6 18"/>'),
 } as const;
 
-export type Stage = 'loading' | 'waiting' | 'checking' | 'confirmed' | 'canceled' | 'timeover' | 'failed';
+type Stage = 'loading' | 'waiting' | 'checking' | 'confirmed' | 'canceled' | 'timeover' | 'failed';
 
-export interface CheckingPage {
+interface CheckingPage {
   readonly state: {
     stage: Stage;
     limit: number;
@@ -475,7 +477,7 @@ export function mountChecking(doc: Document, deps: CheckingDeps): CheckingPage {
       return;
     }
     pickerText.textContent = T.preparing;
-    deps.preparePhoto(file, 1400, 0.95).then(
+    deps.preparePhoto(file, RECEIPT_SIDE, RECEIPT_QUALITY).then(
       (url) => {
         if (run !== photoRun) return;
         state.photo = url;

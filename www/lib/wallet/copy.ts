@@ -3,7 +3,7 @@
 // whether the text really reached the clipboard, so a page praises only a copy that happened.
 
 /** Copies with the document's copy command through a hidden read-only field; true when it ran. */
-export function copyByCommand(doc: Document, text: string): boolean {
+function copyByCommand(doc: Document, text: string): boolean {
   const field = doc.createElement('textarea');
   field.value = text;
   field.readOnly = true;

@@ -17,13 +17,13 @@ export interface DiscountCode {
 export type ToDate = (ts: number) => ArrayLike<number> | [];
 export type Digits = (value: unknown) => string;
 
-export const DC_SOURCE = {
+const DC_SOURCE = {
   lucky: { icon: 'gift', label: 'جایزهٔ گردونهٔ شانس' },
   support: { icon: 'support', label: 'هدیهٔ پشتیبانی' },
   gift: { icon: 'discount', label: 'کد تخفیف ویژهٔ شما' },
 } as const;
 
-export const DC_STATE = {
+const DC_STATE = {
   active: 'قابل استفاده',
   upcoming: 'به‌زودی',
   used: 'استفاده شد',
@@ -51,8 +51,6 @@ export const DC_TEXT = {
 } as const;
 
 const isOpenState = (state: unknown) => state === 'active' || state === 'upcoming';
-
-export const isOpen = (code: Pick<DiscountCode, 'state'>): boolean => isOpenState(code.state);
 
 /** The source's look; an unknown source looks like a gift. */
 export function sourceOf(source: unknown): (typeof DC_SOURCE)[keyof typeof DC_SOURCE] {

@@ -30,8 +30,8 @@ export interface DiscountsDeps extends ListKit {
   now(): number;
 }
 
-export const FIRST_LOAD_MS = 300;
-export const COPIED_MS = 2000;
+const FIRST_LOAD_MS = 300;
+const COPIED_MS = 2000;
 
 const ICONS: Record<string, string> = {
   gift: '<path d="M4 11h16v9H4zM3 7h18v4H3zM12 7v13M12 7c-2-4-6-3-5 0M12 7c2-4 6-3 5 0"/>',
@@ -42,7 +42,7 @@ const ICONS: Record<string, string> = {
   infinity: '<path d="M7 9c-4 0-4 6 0 6s6-6 10-6 4 6 0 6-6-6-10-6"/>',
 };
 
-export function iconSvg(doc: Document, name: string): SVGSVGElement {
+function iconSvg(doc: Document, name: string): SVGSVGElement {
   const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('aria-hidden', 'true');
@@ -51,7 +51,7 @@ export function iconSvg(doc: Document, name: string): SVGSVGElement {
   return svg;
 }
 
-export interface DiscountsPage {
+interface DiscountsPage {
   load(): void;
   copy(index: number, button: HTMLButtonElement): Promise<void>;
   readonly codes: DiscountCode[];

@@ -18,13 +18,13 @@ export const HISTORY_TEXT = {
   unit: 'تومان',
 } as const;
 
-export interface PurchaseRow {
+interface PurchaseRow {
   ts?: number;
   plan?: { title?: unknown } | null;
   price?: number | string;
 }
 
-export interface PurchaseView {
+interface PurchaseView {
   title: string;
   /** Jalali year/month/day, Latin digits; empty for a purchase without a time. */
   date: string;
@@ -60,7 +60,7 @@ export interface HistoryDeps extends ListKit {
   numberformat(value: unknown): string;
 }
 
-export const FIRST_LOAD_MS = 300;
+const FIRST_LOAD_MS = 300;
 
 const CALENDAR =
   '<svg class="aci" viewBox="0 0 24 24" aria-hidden="true"><rect x="3.5" y="5" width="17" height="15" rx="2"/><path d="M3.5 10h17M8 3v4M16 3v4"/></svg>';

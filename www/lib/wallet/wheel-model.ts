@@ -18,7 +18,7 @@ export const WHEEL_TEXT = {
 } as const;
 
 /** Segments beyond this many are not drawn. */
-export const WHEEL_MAX = 10;
+const WHEEL_MAX = 10;
 /** The turn lasts this long; the outcome shows after SPIN_RESULT_MS. */
 export const SPIN_MS = 3200;
 export const SPIN_RESULT_MS = 3300;

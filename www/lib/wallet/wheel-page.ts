@@ -44,7 +44,7 @@ export interface WheelDeps {
 
 const CONFETTI_COLORS = ['#ff595e', '#ffca3a', '#8ac926', '#1982c4', '#6a4c93', '#ff924c', '#f15bb5'];
 
-export interface WheelPage {
+interface WheelPage {
   spin(): void;
   readonly segments: DrawnSegment[];
   readonly state: { spinning: boolean; spunToday: boolean };

@@ -1,7 +1,7 @@
 // The gallery manager's entry: reads the shell's globals for this opening and mounts the page.
-import { createCropView } from '../../lib/core/crop-view.ts';
 import { mountGallery } from '../../lib/people/gallery-page.ts';
 import { kitOf, restOf } from '../../lib/security/kit.ts';
+import { cropViewOf } from '../../lib/shell/lazy-kits.ts';
 
 const w = window;
 const page = w.AppRouter?.current();
@@ -21,6 +21,6 @@ if (!page) {
     listState: (options) => w.listState(options),
     storageUrl: w.storageUrl,
     image: w.VelmoImage,
-    makeView: createCropView,
+    cropView: () => cropViewOf(w),
   });
 }

@@ -1,5 +1,6 @@
 // The member profile page's entry: reads the shell's globals for this opening and mounts the page.
 
+import type { RestGlobals } from '../../lib/globals.d.ts';
 import { type FeedbackKit, REFUSALS } from '../../lib/messaging/refusals.ts';
 import { mountProfile } from '../../lib/people/profile-page.ts';
 import { releasePageHook, setPageHook } from '../../lib/shell/socket-hooks.ts';
@@ -10,10 +11,10 @@ type Cb = (res: Record<string, unknown>) => void;
 const markup = (html: string) => (typeof w.asMarkup === 'function' ? w.asMarkup(html) : html);
 const failed = { success: false, status: 500, state: 100, message: 'خطا در ارتباط با سرور' };
 const call =
-  (name: string) =>
+  (name: keyof RestGlobals) =>
   (...args: unknown[]) => {
     // A REST function looked up by its name, answering with a failure while it is not loaded.
-    const fn = (w as unknown as Record<string, unknown>)[name];
+    const fn: unknown = w[name];
     const done = args[args.length - 1] as Cb;
     if (typeof fn === 'function') fn(...args);
     else done(failed);

@@ -1,5 +1,5 @@
 // The plan catalogue, run by the router inside the shell's document.
-import { staffMarkup } from '../../lib/core/staff-markup.ts';
+import { loaderOfThisScript, loadStaffMarkup } from '../../lib/core/staff-markup-kit.ts';
 import { mountCatalogue } from '../../lib/plans/catalogue.ts';
 import { restOf } from '../../lib/security/kit.ts';
 
@@ -7,6 +7,8 @@ const page = window.AppRouter?.current();
 if (!page) {
   console.error('plan page: opened without the router');
 } else {
+  // The sanitizer loads beside the plans; a description waits for it.
+  const staff = loadStaffMarkup(window, loaderOfThisScript(document));
   page.scope.on('plan-back', page.root.querySelector('#plBack') ?? page.root, 'click', () =>
     window.goBack?.(),
   );
@@ -19,7 +21,9 @@ if (!page) {
     toast: (type, text) => window.toast?.(type, text),
     esc: (s) => window.esc(s),
     putMarkup: (target, html) => {
-      target.innerHTML = staffMarkup(html, window.storageUrl);
+      staff.then((clean) => {
+        if (page.alive()) target.innerHTML = clean(html, window.storageUrl);
+      });
     },
     navigate: (url) => window.location.assign(url),
     doc: document,

@@ -9,7 +9,7 @@ import type {
 } from '../ui-api.ts';
 import { openSheet, type SheetHandle } from './sheet.ts';
 
-export const INSTALL_TEXT = {
+const INSTALL_TEXT = {
   iosTitle: 'ولمو را به صفحهٔ اصلی اضافه کن',
   iosText:
     'مثل یک اپ با یک لمس و تمام‌صفحه باز می‌شود. اعلان پیام‌های تازه روی آیفون فقط بعد از افزودن به صفحهٔ اصلی می‌رسد.',

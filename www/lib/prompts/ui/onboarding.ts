@@ -4,14 +4,14 @@ import { INTEREST_MAX, INTEREST_MIN, interestCountLine, mayPress } from '../onbo
 import type { InterestSheetContext, PhotoSheetContext } from '../ui-api.ts';
 import { openSheet, type SheetHandle } from './sheet.ts';
 
-export const PHOTO_TEXT = {
+const PHOTO_TEXT = {
   title: 'یک عکس از خودت بگذار',
   text: 'پروفایل‌های بدون عکس کمتر دیده می‌شوند و پیام کمتری می‌گیرند. عکس پیش از نمایش بررسی می‌شود.',
   add: 'افزودن عکس پروفایل',
   later: 'بعداً',
 } as const;
 
-export const INTEREST_TEXT = {
+const INTEREST_TEXT = {
   title: 'به چه چیزهایی علاقه داری؟',
   text: (min: string) =>
     `حداقل ${min} مورد انتخاب کن تا آدم‌های هم‌سلیقه راحت‌تر پیدات کنند و علاقه‌مندی‌های مشترکتون نشون داده بشه.`,

@@ -2,7 +2,7 @@
 import type { RateSheetContext } from '../ui-api.ts';
 import { openSheet, type SheetHandle } from './sheet.ts';
 
-export const RATE_TEXT = {
+const RATE_TEXT = {
   title: 'نظرت برای ما مهم است',
   text: (store: string) =>
     `اگر یک دقیقه وقت داری، در ${store} به ولمو امتیاز بده و تجربه‌ات را بنویس. نظر تو به بقیه کمک می‌کند ولمو را پیدا کنند و به ما می‌گوید چه چیزی را بهتر کنیم.`,

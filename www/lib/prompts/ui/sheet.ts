@@ -31,7 +31,7 @@ export interface SheetHandle {
 let sheetSeq = 0;
 
 /** The controls Tab cycles over: enabled buttons and links that are shown. */
-export function focusables(root: ParentNode): HTMLElement[] {
+function focusables(root: ParentNode): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>('button, a[href], input, [tabindex="0"]')).filter(
     (el) =>
       !(el as HTMLButtonElement).disabled &&

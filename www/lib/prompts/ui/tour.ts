@@ -5,8 +5,8 @@ import type { TourContext, TourScreen } from '../ui-api.ts';
 import { trapTab } from './sheet.ts';
 import { TOUR_TEXT, tourMarkup } from './tour-markup.ts';
 
-export const TOUR_FADE_MS = 220;
-export const SWIPE_PX = 40;
+const TOUR_FADE_MS = 220;
+const SWIPE_PX = 40;
 
 export function createTour(): TourScreen {
   let ctx: TourContext | null = null;

@@ -10,14 +10,14 @@ import type { ApiResult, ClientFrame } from '../../../lib/types.ts';
 import type { FeedbackKit } from './dispatch.ts';
 import type { ChatScreen } from './screen.ts';
 
-export const NO_LINK_TEXT = 'ارتباط برقرار نیست، دوباره تلاش کنید';
+const NO_LINK_TEXT = 'ارتباط برقرار نیست، دوباره تلاش کنید';
 /** How long an edit waits for the service's answer before its loading indicator goes. */
-export const EDIT_WAIT_MS = 15_000;
-export const HELP_RUNS = [1, 6, 16];
+const EDIT_WAIT_MS = 15_000;
+const HELP_RUNS = [1, 6, 16];
 
 type Callback = (result: ApiResult) => void;
 
-export interface ActionDeps {
+interface ActionDeps {
   kit: FeedbackKit;
   loadingShow(): void;
   sendWs(): ((text: string) => boolean) | undefined;
@@ -35,7 +35,7 @@ export interface ActionDeps {
 
 const SECRET_LABELS: Record<number, string> = { 3600: 'یک ساعت', 86400: 'یک روز', 604800: 'یک هفته' };
 
-export function menuMarkup(secret: string): string {
+function menuMarkup(secret: string): string {
   return `<button type="button" role="menuitem" class="chat-menu-item" data-act="profile">مشاهده پروفایل</button>
 <button type="button" role="menuitem" class="chat-menu-item" data-act="select">ویرایش</button>
 <button type="button" role="menuitem" class="chat-menu-item" data-act="secret">گفتگوی محرمانه <span class="chat-menu-value">${secret}</span></button>
@@ -43,7 +43,7 @@ export function menuMarkup(secret: string): string {
 <button type="button" role="menuitem" class="chat-menu-item is-danger" data-act="delete">حذف گفتگو</button>`;
 }
 
-export interface ChatActions {
+interface ChatActions {
   showSelectMode(): void;
   closeSelectMode(): void;
   handleMultiDelete(): void;

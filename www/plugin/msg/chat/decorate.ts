@@ -3,9 +3,9 @@
 import { type ChatText, chatDayKey, chatDayLabel, daySeparatorMarkup } from './render.ts';
 
 /** Rows of the same side within this many seconds, on the same day, form one group. */
-export const GROUP_SECONDS = 120;
+const GROUP_SECONDS = 120;
 
-export interface DecorateRange {
+interface DecorateRange {
   /** The first row that may have changed; the rows before it are taken as they are. */
   from?: Element | null;
   /** The last row that may have changed; the rows after it are taken as they are. */

@@ -13,7 +13,7 @@ const UNREAD_HOLD = [
   'unread-hold-key',
 ];
 
-export interface MarkerDeps {
+interface MarkerDeps {
   list: HTMLElement;
   rows: HTMLElement;
   page: InnerPage;

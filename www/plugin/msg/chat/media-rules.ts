@@ -3,7 +3,7 @@
 
 export const MAX_VOICE_SECONDS = 60;
 export const VOICE_BARS = 28;
-export const VOICE_MIME_CANDIDATES = [
+const VOICE_MIME_CANDIDATES = [
   'audio/webm;codecs=opus',
   'audio/webm',
   'audio/mp4',
@@ -109,7 +109,7 @@ export function bubbleWaveform(random: () => number = Math.random, bars = VOICE_
 }
 
 /** Whether a plan flag is set: true or a non-zero number. */
-export function flagSet(value: unknown): boolean {
+function flagSet(value: unknown): boolean {
   return (
     value === true ||
     (typeof value === 'number' && value !== 0) ||
@@ -143,7 +143,7 @@ export function openerText(text: unknown): string {
     .trim();
 }
 
-export interface PillState {
+interface PillState {
   shown: boolean;
   empty: boolean;
   count: number;

@@ -1,6 +1,8 @@
 // Wires the chat's media and allowance controllers (openers and the free-messages pill, photos,
 // timed photos, the secret-chat sheet, voice messages) to the open chat screen and the shell.
+
 import type { InnerPage } from '../../../lib/shell/inner-page.ts';
+import { cropViewOf } from '../../../lib/shell/lazy-kits.ts';
 import type { ApiResult } from '../../../lib/types.ts';
 import type { FeedbackKit } from './dispatch.ts';
 import { isVipMe } from './media-rules.ts';
@@ -12,12 +14,12 @@ import { mountSecret, type SecretController } from './secret.ts';
 import { mountTimed, type TimedController } from './timed.ts';
 import { mountVoice, type VoiceController } from './voice.ts';
 
-export interface MediaDialogs {
+interface MediaDialogs {
   showVipDialog(text: string): void;
   showVoiceVipDialog(): void;
 }
 
-export interface ChatMedia {
+interface ChatMedia {
   openers: OpenersController;
   photo: PhotoController | undefined;
   timed: TimedController;
@@ -94,11 +96,7 @@ export function mountMedia(
   openers.refreshFreeMsgs();
 
   // The crop kit loads at the first photo; the shell publishes its loader from the start.
-  const cropView = async () => {
-    if (!w.AppCropView) await (w.loadCropKit?.() ?? Promise.reject(new Error('no crop kit loader')));
-    if (!w.AppCropView) throw new Error('the crop kit published no crop view');
-    return w.AppCropView;
-  };
+  const cropView = () => cropViewOf(w);
   const photo = w.VelmoImage
     ? mountPhoto({
         chat: screen,

@@ -7,14 +7,14 @@ import type { ApiResult } from '../../../lib/types.ts';
 import type { FeedbackKit } from './dispatch.ts';
 import { openerText, pillState } from './media-rules.ts';
 
-export interface OpenerRow {
+interface OpenerRow {
   id: number;
   title: string;
   text: string;
 }
 
 /** What the openers need of the open chat. */
-export interface OpenersChat {
+interface OpenersChat {
   readonly contactId: number;
   readonly contact: unknown;
   readonly rows: HTMLElement;
@@ -28,7 +28,7 @@ export interface OpenersChat {
   ): boolean;
 }
 
-export interface OpenersDeps {
+interface OpenersDeps {
   chat: OpenersChat;
   root: HTMLElement;
   scope: Bindings;
@@ -55,14 +55,14 @@ export interface OpenersController {
   pillShown(): boolean;
 }
 
-export const NO_OPENERS = 'پیام آماده‌ای تعریف نشده';
+const NO_OPENERS = 'پیام آماده‌ای تعریف نشده';
 const GIFT =
   '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 11h16v9H4zM3 7h18v4H3zM12 7v13M12 7c-2-4-6-3-5 0M12 7c2-4 6-3 5 0" fill="none" stroke="currentColor" stroke-width="1.6"/></svg>';
 const CHECK =
   '<svg viewBox="0 0 16 16" aria-hidden="true"><path d="M2.5 8.5l3.5 3.5 7.5-8" fill="none" stroke="currentColor" stroke-width="1.8"/></svg>';
 
 /** The opener rows that have an id, sorted by id as numbers. */
-export function openerRows(rows: unknown[]): OpenerRow[] {
+function openerRows(rows: unknown[]): OpenerRow[] {
   return rows
     .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
     .filter((r) => r.id != null && r.id !== '' && Number.isFinite(Number(r.id)))

@@ -17,7 +17,7 @@ export interface PendingEntry {
   duration?: number;
 }
 
-export interface Reconciled {
+interface Reconciled {
   /** Bubbles whose message the page holds, with that message. */
   matched: Array<{ entry: PendingEntry; message: ChatMessage }>;
   /** Bubbles the page does not hold, in the order they were typed. */

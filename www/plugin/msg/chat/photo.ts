@@ -10,10 +10,10 @@ import type { ApiResult } from '../../../lib/types.ts';
 import { type FeedbackKit, TIMED_VIP_TEXT } from './dispatch.ts';
 import { PHOTO_TIMERS } from './media-rules.ts';
 
-export const FRAME = 250;
-export const AREA = 300;
-export const OUTPUT_WIDTH = 800;
-export const UPLOAD_FAIL = 'خطا در بارگذاری';
+const FRAME = 250;
+const AREA = 300;
+const OUTPUT_WIDTH = 800;
+const UPLOAD_FAIL = 'خطا در بارگذاری';
 const CLOSE_MS = 200;
 
 const SEND_ICON =
@@ -22,14 +22,14 @@ const WATCH_ICON =
   '<svg viewBox="0 0 16 16" aria-hidden="true"><circle cx="8" cy="9" r="5.5" fill="none" stroke="currentColor" stroke-width="1.4"/><path d="M8 6v3h2M6.5 1.5h3" fill="none" stroke="currentColor" stroke-width="1.4"/></svg>';
 
 /** What the photo controls need of the open chat. */
-export interface PhotoChat {
+interface PhotoChat {
   readonly contactId: number;
   readonly contact: unknown;
   readonly rows: HTMLElement;
   sendmsg(text: string, type: string, timer: number): boolean;
 }
 
-export interface PhotoDeps {
+interface PhotoDeps {
   chat: PhotoChat;
   root: HTMLElement;
   scope: Bindings;

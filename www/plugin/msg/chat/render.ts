@@ -17,7 +17,7 @@ export interface ChatText {
 }
 
 /** A value safe inside `url("…")` of a style declaration. */
-export function cssUrl(address: string): string {
+function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
@@ -37,7 +37,7 @@ export function isPendingId(id: unknown): boolean {
 }
 
 /** The kind of a record; `type` or `mtype` may name it, tried in the order pic, voice, tpic. */
-export function kindOf(record: ChatMessage): 'pic' | 'voice' | 'tpic' | 'text' {
+function kindOf(record: ChatMessage): 'pic' | 'voice' | 'tpic' | 'text' {
   for (const kind of ['pic', 'voice', 'tpic'] as const) {
     if (record.type === kind || record.mtype === kind) return kind;
   }
@@ -87,7 +87,7 @@ export function isEmojiOnly(text: string): boolean {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Local hour and minute, two digits each. */
-export function timeLabel(ts: number): string {
+function timeLabel(ts: number): string {
   if (!ts) return '';
   const d = new Date(ts * 1000);
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
@@ -124,7 +124,7 @@ export function contactState(contact: ChatContact, text: ChatText): { online: bo
   return { online: false, text: 'آخرین بازدید: نامشخص' };
 }
 
-export interface BubbleContext {
+interface BubbleContext {
   userId: number;
   text: ChatText;
   storageUrl: string;
@@ -211,7 +211,7 @@ export function daySeparatorMarkup(key: string, label: string, text: ChatText): 
   return `<div class="day-sep" data-day="${text.esc(key)}"><span class="day-pill">${text.esc(label)}</span></div>`;
 }
 
-export const UNREAD_TEXT = 'پیام‌های خوانده‌نشده';
+const UNREAD_TEXT = 'پیام‌های خوانده‌نشده';
 
 export function unreadMarkerMarkup(): string {
   return `<div class="unread-sep" role="separator" aria-label="${UNREAD_TEXT}"><span>${UNREAD_TEXT}</span></div>`;

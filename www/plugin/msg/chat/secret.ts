@@ -6,7 +6,7 @@ import { SECRET_CHOICES } from './media-rules.ts';
 
 const NO_LINK_TEXT = 'ارتباط برقرار نیست، دوباره تلاش کنید';
 
-export interface SecretDeps {
+interface SecretDeps {
   root: HTMLElement;
   scope: Bindings;
   kit: FeedbackKit;

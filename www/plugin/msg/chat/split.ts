@@ -1,7 +1,7 @@
 // Splitting a typed text into the chunks that leave as separate messages.
 
 /** A chunk holds fewer code units than this, its closing blank included. */
-export const CHUNK_LIMIT = 650;
+const CHUNK_LIMIT = 650;
 
 /** Cuts a word into pieces of at most `max` code units without splitting a code point. */
 function cutWord(word: string, max: number): string[] {

@@ -7,7 +7,7 @@ import type { ChatMessage, SocketFrame } from '../../../lib/types.ts';
 import type { FeedbackKit } from './dispatch.ts';
 import { timedViewSeconds } from './media-rules.ts';
 
-export const NO_LINK_TEXT = 'ارتباط برقرار نیست، دوباره تلاش کنید';
+const NO_LINK_TEXT = 'ارتباط برقرار نیست، دوباره تلاش کنید';
 
 const WATCH =
   '<svg class="tpic-icon" viewBox="0 0 16 16" aria-hidden="true"><circle cx="8" cy="9" r="5.5" fill="none" stroke="currentColor" stroke-width="1.4"/><path d="M8 6v3h2M6.5 1.5h3" fill="none" stroke="currentColor" stroke-width="1.4"/></svg>';
@@ -19,7 +19,7 @@ function openedSet(value: unknown): boolean {
 }
 
 /** The photo's timer in seconds: 10 when missing or 0. */
-export function tpicSeconds(record: ChatMessage): number {
+function tpicSeconds(record: ChatMessage): number {
   const n = Math.floor(Number(record.expires_in_seconds) || 0);
   return n > 0 ? n : 10;
 }
@@ -39,7 +39,7 @@ export function tpicTile(record: ChatMessage, own: boolean, faDigits: (v: unknow
   return `<div class="tpic is-new" data-id="${id}" role="button" tabindex="0" aria-label="نمایش عکس زمان‌دار">${WATCH}<span class="tpic-body">${title}<span class="tpic-state">${n} ثانیه${PART_SEP}برای دیدن لمس کن</span></span></div>`;
 }
 
-export interface TimedDeps {
+interface TimedDeps {
   root: HTMLElement;
   rows: HTMLElement;
   scope: Bindings;

@@ -20,14 +20,14 @@ import {
   voiceExtFor,
 } from './media-rules.ts';
 
-export type VoiceState = 'idle' | 'recording' | 'stopping' | 'preview' | 'sending';
+type VoiceState = 'idle' | 'recording' | 'stopping' | 'preview' | 'sending';
 
 export const SAFETY_MS = 1000;
-export const TICK_MS = 500;
-export const UPLOAD_FAIL_TEXT = 'خطا در آپلود پیام صوتی';
+const TICK_MS = 500;
+const UPLOAD_FAIL_TEXT = 'خطا در آپلود پیام صوتی';
 
 /** What the voice controls need of the open chat. */
-export interface VoiceChat {
+interface VoiceChat {
   readonly contactId: number;
   readonly contact: unknown;
   /** Sends a voice message with a pending bubble; false when the frame did not leave. */
@@ -86,7 +86,7 @@ function uploadOk(body: Record<string, unknown> | undefined): boolean {
 }
 
 /** The file an upload answer names: `data.file`, else the body's `file`. */
-export function uploadedFile(body: Record<string, unknown>): string {
+function uploadedFile(body: Record<string, unknown>): string {
   const data = body.data;
   const file = data && typeof data === 'object' ? (data as { file?: unknown }).file : body.file;
   return typeof file === 'string' ? file : '';
