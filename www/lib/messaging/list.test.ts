@@ -6,6 +6,7 @@ import type { ApiResult } from '../types.ts';
 import {
   type ConversationList,
   FILTER_KEY,
+  HIDDEN_PATCH_MS,
   type ListDeps,
   mountConversationList,
   type ShellPort,
@@ -592,15 +593,22 @@ describe('redraws of a live list', () => {
     // What a redraw per message shows, with only the changed rows made anew.
     expect((document.getElementById('msglist') as HTMLElement).innerHTML).toBe(expected);
     expect(s.badges.at(-1)).toBe(1);
+    vi.advanceTimersByTime(HIDDEN_PATCH_MS);
     const kept = row(NEGAR);
+    // After a quiet while a change follows at once; those right after it, at the while's end.
     s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME, { id: 53, ts: 1500 })) });
     runFrames();
     expect(rowIds()).toEqual([OMID, NEGAR]);
     expect(badgeOf(OMID)).toBe('1');
     expect(row(NEGAR)).toBe(kept);
     s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME, { id: 54, ts: 1600 })) });
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME, { id: 55, ts: 1700 })) });
     runFrames();
-    expect(badgeOf(OMID)).toBe('2');
+    expect(badgeOf(OMID)).toBe('1');
+    // The shell's badge follows every change.
+    expect(s.badges.at(-1)).toBe(4);
+    vi.advanceTimersByTime(HIDDEN_PATCH_MS);
+    expect(badgeOf(OMID)).toBe('3');
     expect(row(NEGAR)).toBe(kept);
     // Shown again: the whole list once, for the other rows' times; then nothing more to draw.
     const seen = replacements();
@@ -609,7 +617,7 @@ describe('redraws of a live list', () => {
     runFrames();
     await flushObservers();
     expect(seen.count()).toBe(1);
-    expect(badgeOf(OMID)).toBe('2');
+    expect(badgeOf(OMID)).toBe('3');
     setShown(false);
     setShown(true);
     expect(frames).toHaveLength(0);
@@ -631,6 +639,7 @@ describe('redraws of a live list', () => {
     if (filter === 'unread') s.list.resetUnread(OMID);
     else s.list.deleteConversation(`${ME}-${OMID}`);
     runFrames();
+    vi.advanceTimersByTime(HIDDEN_PATCH_MS);
     expect(rowIds()).toEqual([]);
     expect(document.querySelector('.cv-state')).not.toBeNull();
   });

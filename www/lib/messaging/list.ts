@@ -56,6 +56,13 @@ export interface ListDeps {
   watchShown?(list: HTMLElement, changed: (shown: boolean) => void): () => void;
 }
 
+/**
+ * Off screen, changed rows follow at once, and changes that come on within this time after
+ * follow together at its end: each change relays the whole list out, which at thousands of
+ * rows costs a frame of the page in front.
+ */
+export const HIDDEN_PATCH_MS = 1000;
+
 /** A frame that never comes (a frame of a hidden page is not painted) is replaced by this wait. */
 const FRAME_FALLBACK_MS = 100;
 
@@ -143,6 +150,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
   let rowsStale = false;
   /** Conversations changed since the last drawing. */
   const changed = new Set<number>();
+  let patchTimer: number | undefined;
   let updateShown = () => {};
   /** The markup the list holds now, so an unchanged redraw leaves the rows alone. */
   let drawnHtml: string | null = null;
@@ -283,8 +291,15 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     // is drawn once when the list is shown again.
     if (!shown && !always) {
       rowsStale = true;
+      if (patchTimer !== undefined) return;
+      patchTimer = win.setTimeout(() => {
+        patchTimer = undefined;
+        if (changed.size) draw(false);
+      }, HIDDEN_PATCH_MS);
       if (patchRows()) return;
     }
+    win.clearTimeout(patchTimer);
+    patchTimer = undefined;
     rowsStale = false;
     changed.clear();
     const items = visibleItems(conversations, filterMode);
@@ -578,8 +593,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     const route = deps.shell()?.getpage?.();
     return !!route && route.type !== 'page';
   };
-  // Asked again at every drawing: the shell that answers for the route may have come up after
-  // this frame (a shell opened on a chat), with no route change to tell the list.
+  // Asked again at every drawing too, so a route the list was not told of still counts.
   updateShown = () => {
     shown = inView && !covered();
   };
@@ -617,6 +631,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     bindSocket,
     conversationsSocket,
     dispose() {
+      win.clearTimeout(patchTimer);
       for (const timer of typingTimers.values()) win.clearTimeout(timer);
       if (hookedOn) releasePageHook(hookedOn, 'listSocket', onSocketMessage);
       hookedOn = undefined;
