@@ -45,7 +45,10 @@ async function arrival(b: Page, n: number): Promise<number> {
 
 async function pickPhoto(page: Page, picture: Buffer): Promise<void> {
   await page.locator('#picInput').setInputFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: picture });
-  await page.locator('#cropImagePop[open] .crop-stage img').first().waitFor({ timeout: 30_000 });
+  await page
+    .locator('#cropImagePop[open] .crop-stage img:not(.cropper-hidden)')
+    .first()
+    .waitFor({ timeout: 30_000 });
 }
 
 async function photoLatencies(a: Page, b: Page): Promise<number[]> {

@@ -61,7 +61,7 @@ export function writeFixtures(webRoot: string): void {
   writeFileSync(join(dir, 'plain.html'), doc('نمونه', '<h1 data-fixture="plain">ولمو</h1><p>متن صفحه</p>'));
   writeFileSync(
     join(dir, 'frames.html'),
-    doc('قاب ها', '<h1 data-fixture="frames">قاب ها</h1><iframe title="قاب" src="plain.html"></iframe>'),
+    doc('قاب‌ها', '<h1 data-fixture="frames">قاب‌ها</h1><iframe title="قاب" src="plain.html"></iframe>'),
   );
   writeFileSync(
     join(dir, 'dialog.html'),

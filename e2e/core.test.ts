@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { staticLookupData } from '../www/lib/core/lookup-data.ts';
 import { FIXTURE_DIR, THEME_WATCH, writeFixtures } from './core-helpers.ts';
 import { expectAccessible, launchBrowser, newContext, type Service, startService } from './harness.ts';
 
@@ -270,6 +271,8 @@ describe('dialogs and the loading indicator', () => {
 });
 
 describe('the local database', () => {
+  /** The data version the build ships. */
+  const VERSION = Number(staticLookupData.settings[0].version);
   /** The stored data version, read without ever creating the database. */
   const storedVersion = (page: Page) =>
     page.evaluate(async () => {
@@ -299,7 +302,7 @@ describe('the local database', () => {
     await page.goto(url('shell-db.html'));
     await expect.poll(() => session(page, 'created')).toBe(1);
     expect(await page.evaluate(() => (window.db ? window.db.source : 'none'))).toBe('idb');
-    expect(await storedVersion(page)).toBe(2);
+    expect(await storedVersion(page)).toBe(VERSION);
 
     await page.reload();
     await expect.poll(() => page.evaluate(() => (window.db ? window.db.source : 'none'))).toBe('idb');
@@ -311,7 +314,7 @@ describe('the local database', () => {
     await page.reload();
     await expect.poll(() => session(page, 'created')).toBe(2);
     expect(await session(page, 'reloads')).toBe(1);
-    expect(await storedVersion(page)).toBe(2);
+    expect(await storedVersion(page)).toBe(VERSION);
     await context.close();
   });
 
@@ -324,7 +327,7 @@ describe('the local database', () => {
     await page.clock.runFor(5000);
     expect(await out.textContent()).toBe('-');
     await page.evaluate(() => window.startLocalDb());
-    await expect.poll(async () => (await storedVersion(page)) ?? 0).toBe(2);
+    await expect.poll(async () => (await storedVersion(page)) ?? 0).toBe(VERSION);
     await page.clock.runFor(5000);
     await expect.poll(() => out.textContent()).toBe('کرج idb');
     const frame = page.frames()[1];
@@ -358,7 +361,7 @@ describe('the local database', () => {
     const fresh = await context.newPage();
     await fresh.goto(url('shell-db.html'));
     await fresh.waitForFunction(() => window.db && window.db.source === 'idb');
-    expect(await storedVersion(fresh)).toBe(2);
+    expect(await storedVersion(fresh)).toBe(VERSION);
     await context.close();
   });
 

@@ -279,7 +279,7 @@ describe('member profile', () => {
     await page.locator('#pfReportText').fill('کوتاه');
     await page.locator('#pfReportSend').click();
     await page.getByText('متن گزارش کوتاه است؛ کمی بیشتر توضیح دهید').waitFor();
-    await page.locator('#pfReportText').fill('این کاربر پیام های نامناسب می فرستد');
+    await page.locator('#pfReportText').fill('این کاربر پیام‌های نامناسب می فرستد');
     await page.locator('#pfReportSend').click();
     await page.getByText('گزارش شما ارسال شد و بررسی می‌شود').waitFor();
     const tickets = service.ctx.db.prepare('SELECT title, grp FROM support_tickets').all() as Array<{

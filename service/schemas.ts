@@ -50,6 +50,3 @@ export const orderParams: Schema = {
   properties: { factor: { type: 'string', pattern: '^\\d{1,12}$' }, code: text },
   required: ['factor', 'code'],
 };
-
-/** A request without a body, query or path field of its own. */
-export const none: Schema = {};

@@ -39,7 +39,7 @@ function start(): void {
   w.firstload = () => {
     screen.firstload().catch((error) => {
       console.error('search: the lookup tables could not be read', error);
-      w.toast('warning', 'جدول های جستجو خوانده نشد؛ دوباره تلاش کنید');
+      w.toast('warning', 'جدول‌های جستجو خوانده نشد؛ دوباره تلاش کنید');
     });
   };
   w.setTimeout(() => w.checkdb(), 1500);

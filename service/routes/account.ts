@@ -20,7 +20,7 @@ const wholeNumber = (value: unknown): number | undefined => {
 };
 
 /** A field that takes one of a few whole numbers. */
-export function oneOf(allowed: readonly number[], message: string): FieldCheck {
+function oneOf(allowed: readonly number[], message: string): FieldCheck {
   return (value) => {
     const n = wholeNumber(value);
     return n !== undefined && allowed.includes(n) ? { ok: true, value: n } : { ok: false, message };
@@ -57,7 +57,7 @@ export function addWritableFields(fields: Record<string, FieldCheck>): void {
 }
 
 /** A check over several fields of one update; answers a refusal text, or null when it holds. */
-export type UpdateRule = (changes: Record<string, string | number>, current: MemberRow) => string | null;
+type UpdateRule = (changes: Record<string, string | number>, current: MemberRow) => string | null;
 const updateRules: UpdateRule[] = [];
 
 /** Lets another area add a check across the fields of one update. */
@@ -66,7 +66,7 @@ export function addUpdateRule(rule: UpdateRule): void {
 }
 
 /** Checks a whole update; answers the columns to write or throws a refusal naming the first bad field. */
-export function checkUpdate(body: unknown, current: MemberRow): Record<string, string | number> {
+function checkUpdate(body: unknown, current: MemberRow): Record<string, string | number> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) refuse(400, 'درخواست نامعتبر است');
   const changes: Record<string, string | number> = {};
   for (const [name, value] of Object.entries(body)) {
@@ -88,14 +88,14 @@ export function checkUpdate(body: unknown, current: MemberRow): Record<string, s
 }
 
 /** Unread counts of one member; the support area replaces the source when it has its tables. */
-export type UnreadSource = (db: Db, memberId: number) => { adminMsgCount: number; supportCount: number };
+type UnreadSource = (db: Db, memberId: number) => { adminMsgCount: number; supportCount: number };
 let unreadSource: UnreadSource = () => ({ adminMsgCount: 0, supportCount: 0 });
 export function setUnreadSource(source: UnreadSource): void {
   unreadSource = source;
 }
 
 /** The member's discount codes; the plans area replaces the source when it has its tables. */
-export type DiscountSource = (db: Db, memberId: number) => Array<Record<string, unknown>>;
+type DiscountSource = (db: Db, memberId: number) => Array<Record<string, unknown>>;
 let discountSource: DiscountSource = () => [];
 export function setDiscountSource(source: DiscountSource): void {
   discountSource = source;

@@ -11,7 +11,7 @@ import { chatParams } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
 
 /** The list's text for a message the member may not read as it stands. */
-export function lastMessageText(row: MessageRow): string {
+function lastMessageText(row: MessageRow): string {
   if (row.type === 'tpic') return '[عکس زمان‌دار]';
   if (row.expires_in_seconds > 0) return '[پیام محرمانه]';
   if (row.type === 'voice') return '[پیام صوتی]';
@@ -23,7 +23,7 @@ const VISIBLE = `(expire_at = 0 OR expire_at > @at)
   AND NOT (from_id = @me AND hidden_from = 1) AND NOT (to_id = @me AND hidden_to = 1)`;
 
 /** The conversations of `memberId`, newest first, as the list shows them. */
-export function conversationList(db: Db, memberId: number, isOnline: (id: number) => boolean) {
+function conversationList(db: Db, memberId: number, isOnline: (id: number) => boolean) {
   const at = now();
   const chats = db
     .prepare(

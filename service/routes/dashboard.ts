@@ -14,10 +14,10 @@ import { requireMember } from '../sessions.ts';
 import { visitCounts } from '../visits.ts';
 import { searchConditions } from './people.ts';
 
-export const LATEST_COUNT = 20;
-export const GOLDEN_MAX = 50;
-export const BAD_PHOTO_TEXT = 'عکس خوانده نشد؛ عکس دیگری انتخاب کنید';
-export const NO_PHOTO_TEXT = 'عکس پروفایلی برای حذف نیست';
+const LATEST_COUNT = 20;
+const GOLDEN_MAX = 50;
+const BAD_PHOTO_TEXT = 'عکس خوانده نشد؛ عکس دیگری انتخاب کنید';
+const NO_PHOTO_TEXT = 'عکس پروفایلی برای حذف نیست';
 
 /** Photos this route wrote: the only media a delete may remove (demo photos are shared). */
 const OWN_PHOTO = /^profile\/\d+-[0-9a-f]+\.jpg$/;

@@ -10,7 +10,7 @@ import { findMember, now } from '../members.ts';
 import { chatParams } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
 
-export const PAGE_SIZE = 50;
+const PAGE_SIZE = 50;
 
 export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, hub } = ctx;

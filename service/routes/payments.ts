@@ -42,7 +42,7 @@ import { setDiscountSource } from './account.ts';
  * Query keys of each gateway: what it appends to its return address (`order`, `ref`), and
  * the key of the reference in the verify body of its result page (`verifyRef`).
  */
-export const GATEWAY_KEYS: Record<
+const GATEWAY_KEYS: Record<
   GatewayCode,
   { order: string; ref: string; verifyRef: string; callback: 'page' | 'api' }
 > = {
@@ -53,7 +53,7 @@ export const GATEWAY_KEYS: Record<
   irandargah: { order: 'orderId', ref: 'authority', verifyRef: 'authority', callback: 'api' },
 };
 
-export const GATEWAY_MSG = {
+const GATEWAY_MSG = {
   down: 'درگاه پاسخ نداد',
   badCallback: 'آدرس بازگشت پذیرفته نیست',
   notPaid: 'پرداخت انجام نشد یا لغو شد',
@@ -92,7 +92,7 @@ function paySiteOf(ctx: ServiceContext, request: FastifyRequest): string {
  * A gateway may return only to this gateway's result page on the payment site, or to the
  * service's own return endpoint for it, and only with this order's code.
  */
-export function acceptableCallback(
+function acceptableCallback(
   callBack: string,
   gateway: string,
   order: OrderRow,

@@ -22,8 +22,8 @@ import { fields, idParams, numeric, query } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
 import { recordVisit } from '../visits.ts';
 
-export const PAGE_SIZE_MAX = 50;
-export const UNAVAILABLE_TEXT = 'این پروفایل در دسترس نیست';
+const PAGE_SIZE_MAX = 50;
+const UNAVAILABLE_TEXT = 'این پروفایل در دسترس نیست';
 /** The shortest report text the service takes, in UTF-8 bytes. */
 export const REPORT_MIN_BYTES = 30;
 const DAY = 86400;
@@ -37,12 +37,12 @@ export function memberIdOf(value: unknown): number {
 }
 
 /** Whether `memberId` has blocked `contactId`. */
-export function hasBlocked(db: Db, memberId: number, contactId: number): boolean {
+function hasBlocked(db: Db, memberId: number, contactId: number): boolean {
   return isBlocked(db, memberId, contactId);
 }
 
 /** The other member as a live notice names them. */
-export function noticeRecord(row: MemberRow): { pic: string; gen: number; name: string; id: number } {
+function noticeRecord(row: MemberRow): { pic: string; gen: number; name: string; id: number } {
   return { pic: row.pic, gen: row.gen, name: row.name, id: row.id };
 }
 
@@ -60,7 +60,7 @@ const MSG_FILTER_REASONS: Record<string, string> = {
   msgFilterAge: 'age',
 };
 
-export function profileRecord(row: MemberRow, online: boolean, msgBlock = ''): UserProfile {
+function profileRecord(row: MemberRow, online: boolean, msgBlock = ''): UserProfile {
   const plan = planState(row);
   return {
     ...memberIdentity(row),
@@ -84,13 +84,13 @@ function intOf(value: unknown): number {
 }
 
 /** Unix seconds of the same local time one year before `ts`. */
-export function yearBefore(ts: number): number {
+function yearBefore(ts: number): number {
   const date = new Date(ts * 1000);
   date.setFullYear(date.getFullYear() - 1);
   return Math.floor(date.getTime() / 1000);
 }
 
-export interface SearchQuery {
+interface SearchQuery {
   page?: unknown;
   count?: unknown;
   relation?: unknown;

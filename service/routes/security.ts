@@ -14,7 +14,7 @@ export const MOBILE_CODE_TTL = 300;
 export const MOBILE_CODE_GAP = 60;
 export const MOBILE_CODE_TRIES = 5;
 /** Devices that may be signed in at once; 0: the stand-in sets no limit. */
-export const SESSION_MAX = 0;
+const SESSION_MAX = 0;
 
 export const SECURITY_MSG = {
   wrongPassword: 'رمز عبور فعلی اشتباه است',
@@ -42,7 +42,7 @@ interface PendingCode {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-export function sessionItem(row: SessionRow, currentId: number) {
+function sessionItem(row: SessionRow, currentId: number) {
   return {
     id: row.id,
     channel: row.channel,

@@ -8,7 +8,7 @@ import { newToken } from '../security.ts';
 import { requireMember } from '../sessions.ts';
 
 /** Adverts a member may watch a day, messages each grants, and the networks the wrapper tries. */
-export const ADS = { daily: 5, msgs: 2, networks: ['admob', 'tapsell'], viewingTtl: 3600 };
+const ADS = { daily: 5, msgs: 2, networks: ['admob', 'tapsell'], viewingTtl: 3600 };
 
 interface AdStatus {
   enabled: boolean;

@@ -16,12 +16,12 @@ import { setUnreadSource } from './account.ts';
 import { memberIdOf, REPORT_MIN_BYTES } from './people.ts';
 
 /** Message type of a member's own message in a thread; every other type is the group's answer. */
-export const MEMBER_MESSAGE = 2;
+const MEMBER_MESSAGE = 2;
 /** Message type the stand-in gives the group's answers. */
-export const STAFF_ANSWER = 1;
+const STAFF_ANSWER = 1;
 /** The support group that takes reports of members. */
-export const POLICE_GROUP = 1;
-export const SUPPORT_GROUPS = [1, 2, 3];
+const POLICE_GROUP = 1;
+const SUPPORT_GROUPS = [1, 2, 3];
 const TEXT_MAX = 4000;
 const TITLE_MAX = 200;
 
@@ -52,7 +52,7 @@ function picRecord(name: string): { name: string } | '' {
  * Stores an attached picture under the media folder "support" and gives its file name; the empty
  * text for none. Anything but an image data address is refused.
  */
-export function storeSupportPicture(db: Db, pic: unknown): string {
+function storeSupportPicture(db: Db, pic: unknown): string {
   if (pic === undefined || pic === null || pic === '') return '';
   const image = decodeDataUrl(pic);
   if (!image) refuse(400, 'فایل پیوست باید تصویر باشد');
@@ -68,7 +68,7 @@ function boundOf(value: unknown): number {
   return /^\d{1,15}$/.test(text) ? Number(text) : 0;
 }
 
-export function unreadCounts(db: Db, memberId: number): { adminMsgCount: number; supportCount: number } {
+function unreadCounts(db: Db, memberId: number): { adminMsgCount: number; supportCount: number } {
   const support = db
     .prepare(
       `SELECT COUNT(*) AS n FROM support_messages s JOIN support_tickets t ON t.id = s.ticket_id
@@ -85,12 +85,12 @@ export function unreadCounts(db: Db, memberId: number): { adminMsgCount: number;
  * The newest message id a read mark covers: the one the page names (0 when it showed none), or
  * every message when the request names none.
  */
-export function readBound(value: unknown): number {
+function readBound(value: unknown): number {
   return value === undefined || value === null ? Number.MAX_SAFE_INTEGER : boundOf(value);
 }
 
 /** Marks a ticket's answers read up to message id `upto`. Returns how many were marked. */
-export function markTicketRead(db: Db, memberId: number, ticketId: number, upto: number): number {
+function markTicketRead(db: Db, memberId: number, ticketId: number, upto: number): number {
   const ticket = db.prepare('SELECT member_id FROM support_tickets WHERE id = ?').get(ticketId) as
     | { member_id: number }
     | undefined;
@@ -104,7 +104,7 @@ export function markTicketRead(db: Db, memberId: number, ticketId: number, upto:
 }
 
 /** Marks a member's administrator messages read up to message id `upto`. */
-export function markAdminRead(db: Db, memberId: number, upto: number): number {
+function markAdminRead(db: Db, memberId: number, upto: number): number {
   return db
     .prepare('UPDATE admin_messages SET seen = 1 WHERE member_id = ? AND seen = 0 AND id <= ?')
     .run(memberId, upto).changes;

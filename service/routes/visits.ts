@@ -8,14 +8,14 @@ import { type MemberRow, userRow } from '../members.ts';
 import { query } from '../schemas.ts';
 import { requireMember } from '../sessions.ts';
 
-export const VISITS_PAGE_MAX = 50;
+const VISITS_PAGE_MAX = 50;
 
 function wholeOf(value: unknown, fallback: number): number {
   const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
   return /^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : fallback;
 }
 
-export interface VisitsPage {
+interface VisitsPage {
   views: Array<UserRow & { is_new: boolean; ts: number }>;
   new_count: number;
   has_more: boolean;
@@ -23,7 +23,7 @@ export interface VisitsPage {
 }
 
 /** One page of `memberId`'s visits; the visits given are marked seen after their `is_new` is read. */
-export function visitsPage(
+function visitsPage(
   db: Db,
   memberId: number,
   query: { page?: unknown; limit?: unknown },

@@ -129,7 +129,7 @@ describe('the shell start-up step', () => {
 
   it.each([
     ['an older version', { ...staticLookupData, settings: [{ id: 1, version: 1 }] }],
-    ['a newer version', { ...staticLookupData, settings: [{ id: 1, version: 3 }] }],
+    ['a newer version', { ...staticLookupData, settings: [{ id: 1, version: 4 }] }],
     ['no settings row', { ...staticLookupData, settings: [] }],
     ['no settings table', { ...staticLookupData, settings: undefined }],
     ['a short table', { ...staticLookupData, city: staticLookupData.city.slice(0, 10) }],
@@ -153,6 +153,25 @@ describe('the shell start-up step', () => {
     connection.close();
   });
 
+  it('replaces a copy of version 2, whose titles lack their non-joiners, with the corrected titles', async () => {
+    // What devices stored before: the same rows with the non-joiners left out.
+    const interests = staticLookupData.interests.map((row) => ({
+      ...row,
+      title: String(row.title).replaceAll('\u200c', ''),
+    }));
+    expect(interests.find((row) => row.id === 15)?.title).toHaveLength('طبیعت‌گردی'.length - 1);
+    (
+      await createDatabase(idb, { ...staticLookupData, settings: [{ id: 1, version: 2 }], interests })
+    ).close();
+    await startLocalDb(win);
+    await vi.waitFor(() => expect(handle()?.source).toBe('idb'));
+    expect((await handle().get('interests', 15))?.title).toBe('طبیعت‌گردی');
+    expect((await handle().get('interests', 20))?.title).toBe('برنامه‌نویسی');
+    const connection = (await openRaw())!;
+    expect(await copyIsCurrent(connection, staticLookupData)).toBe(true);
+    connection.close();
+  });
+
   it('reads from memory when IndexedDB is missing or refuses', async () => {
     Object.defineProperty(win, 'indexedDB', { value: undefined, writable: true });
     await startLocalDb(win);
@@ -165,7 +184,7 @@ describe('the shell start-up step', () => {
     win.indexedDB = refusing as unknown as IDBFactory;
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await startLocalDb(win);
-    expect((await handle().get('home', 2))?.title).toBe('اجاره ای');
+    expect((await handle().get('home', 2))?.title).toBe('اجاره‌ای');
   });
 
   it('a rebuild held up by another tab reads from memory meanwhile, then creates the copy', async () => {
@@ -175,7 +194,7 @@ describe('the shell start-up step', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     void startLocalDb(win);
     // the stale copy is found and its deletion waits on the old tab
-    await vi.waitFor(() => expect(sessionStorage.getItem('velmo_db_rebuilt')).toBe('2'));
+    await vi.waitFor(() => expect(sessionStorage.getItem('velmo_db_rebuilt')).toBe('3'));
     expect(win.db).toBe(false);
     await vi.advanceTimersByTimeAsync(BLOCKED_MS);
     expect(handle().source).toBe('static');

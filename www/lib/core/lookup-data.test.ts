@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { type LookupTable, staticLookupData } from './lookup-data.ts';
 
@@ -41,8 +42,12 @@ describe('the lookup tables', () => {
     for (const row of rows) expect(Object.keys(row)).toEqual(fields);
   });
 
-  it('holds the data version 2', () => {
-    expect(staticLookupData.settings).toEqual([{ id: 1, version: 2 }]);
+  // The rows' digest for the data version: a change to any row without a new version fails here,
+  // since devices compare only the version and would keep their old copy.
+  it('holds the data version 3, raised with every change to the rows', () => {
+    const { settings, ...rows } = staticLookupData;
+    const digest = createHash('sha256').update(JSON.stringify(rows)).digest('hex').slice(0, 16);
+    expect({ settings, digest }).toEqual({ settings: [{ id: 1, version: 3 }], digest: 'dca3ae5914e0adcb' });
   });
 
   // City ranges per province: [province, first id, last id, missing ids, extra ids].

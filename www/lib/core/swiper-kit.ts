@@ -10,7 +10,7 @@ export interface SwiperKit {
   Pagination: typeof Pagination;
 }
 
-export const SWIPER_KIT_SCRIPT = 'lib/swiper.js';
+const SWIPER_KIT_SCRIPT = 'lib/swiper.js';
 
 /** The kit's reader: the first call loads the script; a script that published nothing is a failure. */
 export function swiperKit(win: Window, load: ScriptLoader): () => Promise<SwiperKit> {

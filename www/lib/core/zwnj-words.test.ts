@@ -17,6 +17,13 @@ describe('fixZwnj', () => {
     ['a word beside latin text', 'Chrome:میشود', `Chrome:می${Z}شود`],
     ['one spelling for one word', 'علاقمندی‌ها و علاقمندی', `علاقه${Z}مندی${Z}ها و علاقه${Z}مندی`],
     ['a glued plural of a compound', 'علاقهمندیها', `علاقه${Z}مندی${Z}ها`],
+    [
+      'a plural written as its own word',
+      'همه استان ها و صفحه های برنامه',
+      `همه استان${Z}ها و صفحه${Z}های برنامه`,
+    ],
+    ['a spaced plural after a letter that never joins', 'فیلتر ها و کد های شهر ها', 'فیلترها و کدهای شهرها'],
+    ['a spaced suffix the list knows', 'اجاره ای', `اجاره${Z}ای`],
   ])('%s', (_, text, expected) => {
     expect(fixZwnj(text).text).toBe(expected);
   });
@@ -30,6 +37,8 @@ describe('fixZwnj', () => {
     ['a longer word that holds a known form', 'میشودی پیامهایش آنهایی'],
     ['a word already in standard form', `می${Z}شود و پیام${Z}ها و ثبت${Z}نام`],
     ['latin text', 'mishavad cookie'],
+    ['a word that only starts like the plural', 'همه هایده و شهر هاشور'],
+    ['the plural after latin text', 'Chrome ها'],
   ])('leaves %s alone', (_, text) => {
     const result = fixZwnj(text);
     expect(result.text).toBe(text);
@@ -54,7 +63,8 @@ describe('the word list', () => {
     expect(new Set(wrong).size).toBe(wrong.length);
     for (const [w, right] of ZWNJ_WORDS) {
       expect(right).not.toBe(w);
-      expect(right.replaceAll(Z, '')).toBe(w.replaceAll(Z, '').replace('علاقم', 'علاقهم'));
+      // the letters stay the same; only a space or the non-joiner moves (and one spelling is mended)
+      expect(right.replaceAll(Z, '')).toBe(w.replaceAll(/[ \u200c]/g, '').replace('علاقم', 'علاقهم'));
     }
   });
 });

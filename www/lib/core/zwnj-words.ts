@@ -139,6 +139,7 @@ const COMPOUNDS = [
 
 /** Other spellings of a word the app writes one way. */
 const SPELLINGS: ReadonlyArray<readonly [string, string]> = [
+  ['اجاره ای', 'اجاره\u200cای'],
   ['علاقمندی', 'علاقه\u200cمندی'],
   ['علاقمندی\u200cها', 'علاقه\u200cمندی\u200cها'],
 ];
@@ -173,12 +174,26 @@ interface ZwnjFix {
   found: string[];
 }
 
+/** Letters that never join the next one: a suffix after them follows with nothing between. */
+const NON_JOINING = '\u0621-\u0625\u0627\u0629\u062F-\u0632\u0648\u0698';
+
+/**
+ * The plural "ها" / "های" written as a word of its own ("استان ها"): it belongs to the word
+ * before it, after a non-joiner or, where that word's last letter never joins, with nothing between.
+ */
+const spacedPlural = new RegExp(`(?<=[${WORD_CHAR}])([${NON_JOINING}]?) (ها|های)(?![${WORD_CHAR}])`, 'gu');
+
 /** Writes the known wrong forms of a text in their standard form. */
 export const fixZwnj = (text: string): ZwnjFix => {
   const found: string[] = [];
-  const fixed = text.replace(pattern, (word) => {
-    found.push(word);
-    return byForm.get(word) ?? word;
-  });
+  const fixed = text
+    .replace(pattern, (word) => {
+      found.push(word);
+      return byForm.get(word) ?? word;
+    })
+    .replace(spacedPlural, (_all, last: string, suffix: string) => {
+      found.push(`… ${suffix}`);
+      return last ? `${last}${suffix}` : `\u200c${suffix}`;
+    });
   return { text: fixed, found };
 };

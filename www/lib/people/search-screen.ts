@@ -379,7 +379,7 @@ export function mountSearch(deps: SearchDeps) {
       deps.readTable('relation'),
       deps.readTable('city'),
     ]);
-    fill(el.ostan, 'همه استان ها', ostan);
+    fill(el.ostan, 'همه استان‌ها', ostan);
     fill(el.taahol, 'همه موارد', taahol);
     fill(el.relation, 'همه موارد', relation);
     for (const row of cities) cityCache.set(Number(row.id), String(row.title));

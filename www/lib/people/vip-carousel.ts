@@ -8,7 +8,7 @@ import type { Carousel, CarouselParts } from './vip-screen.ts';
 type Observe = (el: HTMLElement, shown: () => void) => () => void;
 
 /** Calls `shown` once `el` is first on screen (at once where the browser cannot tell); returns the undo. */
-export const whenOnScreen: Observe = (el, shown) => {
+const whenOnScreen: Observe = (el, shown) => {
   const View = el.ownerDocument.defaultView?.IntersectionObserver;
   if (!View) {
     shown();

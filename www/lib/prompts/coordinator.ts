@@ -36,7 +36,7 @@ export interface SurfaceState {
 }
 
 /** One check of a series: go on checking, or stop. */
-export type Step = 'again' | 'stop';
+type Step = 'again' | 'stop';
 
 export interface PromptCoordinator {
   state(): SurfaceState;
@@ -62,7 +62,7 @@ export interface PromptCoordinator {
 }
 
 /** Shown: present, without the hidden attribute and not hidden by its style. */
-export function isShown(el: Element | null | undefined): boolean {
+function isShown(el: Element | null | undefined): boolean {
   if (!el || (el as HTMLElement).hidden) return false;
   try {
     const view = el.ownerDocument.defaultView;
@@ -83,7 +83,7 @@ function dashModal(doc: Document): boolean {
   }
 }
 
-export interface CoordinatorOptions {
+interface CoordinatorOptions {
   /** Loads the screens; the page's own loader by default. */
   load?: () => Promise<import('./ui-api.ts').PromptsUi>;
 }
@@ -174,7 +174,7 @@ export function createCoordinator(win: Window, options: CoordinatorOptions = {})
 }
 
 /** The folder and release query of the page script, for loading its sibling files. */
-export function libBase(doc: Document): { base: string; query: string } {
+function libBase(doc: Document): { base: string; query: string } {
   const script = doc.currentScript as HTMLScriptElement | null;
   if (!script?.src) return { base: 'lib/', query: '' };
   const url = new URL(script.src);
@@ -190,7 +190,7 @@ export function rememberScriptBase(doc: Document): void {
 }
 
 /** Adds the prompts' script and style sheet to the document once and waits for both. */
-export function loadPromptsUi(win: Window): Promise<import('./ui-api.ts').PromptsUi> {
+function loadPromptsUi(win: Window): Promise<import('./ui-api.ts').PromptsUi> {
   const doc = win.document;
   const { base, query } = pageScript ?? libBase(doc);
   const ready = win.VelmoPromptsUi;

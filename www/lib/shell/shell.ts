@@ -11,25 +11,24 @@ import type { Pager } from './pager.ts';
 import { tabWindow } from './reach.ts';
 import type { Slide, Viewer } from './viewer.ts';
 
-export const SPLASH_MS = 2000;
-export const SPLASH_FADE_MS = 600;
-export const ACCOUNT_REFRESH_MS = 1000;
-export const ADS_REFRESH_MS = 2500;
+const SPLASH_MS = 2000;
+const SPLASH_FADE_MS = 600;
+const ACCOUNT_REFRESH_MS = 1000;
+const ADS_REFRESH_MS = 2500;
 /** Sign-out leaves for `index` at the latest this long after the database deletion started. */
-export const SIGNOUT_DEADLINE_MS = 3000;
+const SIGNOUT_DEADLINE_MS = 3000;
 /** Reasons whose session is already gone: no request carries the token any more. */
-export const TOKENLESS_REASONS = new Set(['401', 'ws-close', 'ws-expire', 'device-page', 'other-tab']);
+const TOKENLESS_REASONS = new Set(['401', 'ws-close', 'ws-expire', 'device-page', 'other-tab']);
 /** How long sign-out waits for the push subscription to be detached before it leaves. */
-export const PUSH_FORGET_WAIT_MS = 1500;
+const PUSH_FORGET_WAIT_MS = 1500;
 /** How long a sign-out coming back online waits for its logout request before it leaves. */
-export const ONLINE_LOGOUT_WAIT_MS = 3000;
-export const SIGNED_OUT_OFFLINE =
-  'از حساب کاربری خارج شدید. اینترنت وصل نیست؛ با وصل شدن به صفحهٔ ورود می‌روید.';
-export const TABS = ['dash', 'msg', 'home', 'search', 'settings'] as const;
-export const BAZAAR_NO_CONNECTION = 'اتصال به کافه‌بازار برقرار نشد؛ برنامهٔ بازار را بهروز کن';
-export const BAZAAR_FAILED = 'خرید انجام نشد؛ دوباره تلاش کن';
+const ONLINE_LOGOUT_WAIT_MS = 3000;
+const SIGNED_OUT_OFFLINE = 'از حساب کاربری خارج شدید. اینترنت وصل نیست؛ با وصل شدن به صفحهٔ ورود می‌روید.';
+const TABS = ['dash', 'msg', 'home', 'search', 'settings'] as const;
+const BAZAAR_NO_CONNECTION = 'اتصال به کافه‌بازار برقرار نشد؛ برنامهٔ بازار را بهروز کن';
+const BAZAAR_FAILED = 'خرید انجام نشد؛ دوباره تلاش کن';
 
-export interface ShellKits {
+interface ShellKits {
   createPager: (root: HTMLElement, onChange: (index: number) => void) => Pager;
   viewer: Viewer;
   createAdsReward: (win: Window) => AdsReward;
@@ -68,7 +67,7 @@ function storage(win: Window) {
 }
 
 /** The member record carried by an answer of `GET /users/me`, if any. */
-export function memberOf(res: ApiResult | null | undefined): Me | null {
+function memberOf(res: ApiResult | null | undefined): Me | null {
   const data = res?.data as Me | undefined;
   return data && typeof data === 'object' && 'id' in data ? data : null;
 }
