@@ -1,6 +1,9 @@
 // A chat history drawn by paging up to its start, in main-thread time (the page's tasks as Chromium
 // counts them, network waits excluded), against parsing and laying out the same final rows in one
-// go, at 100, 500 and 2,000 messages: the cost per message must not grow with the length.
+// go, at 100, 500 and 2,000 messages: the cost per message must not grow with the length. The cost
+// per message counts the messages the paging drew, not the first page, which the opening drew before
+// the measured stretch (divided by the whole length, a constant cost per page would read as growth:
+// one page in 100 messages against 39 in 2,000).
 import { existsSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { ALI, insertMessages, openShell, SARA } from '../e2e/chat-helpers.ts';
@@ -27,16 +30,22 @@ async function taskMs(cdp: CDPSession): Promise<number> {
 /** Two frames: what was inserted is styled, laid out and painted. */
 const SETTLE = '() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(0))))';
 
-/** Scrolls to the top until `total` rows are drawn. */
-const PAGE_TO = `(total) => new Promise((resolve) => {
+/**
+ * Scrolls to the top until the first message is drawn. Each frame's look is a few lookups that do
+ * not grow with the list (its first row and the skeleton at its top), so the measured time is the
+ * page's own.
+ */
+const PAGE_TO = `() => new Promise((resolve) => {
   const list = document.getElementById('msgloader');
-  const count = () => document.querySelectorAll('#msgrows .msg-row').length;
-  let asked = count();
+  const rows = document.getElementById('msgrows');
+  const first = () => rows.querySelector('.msg-row');
+  const loading = () => rows.firstElementChild?.classList.contains('msg-skeleton');
+  let asked = first();
   const pull = () => { list.scrollTop = 0; list.dispatchEvent(new Event('scroll')); };
   const look = () => {
-    const n = count();
-    if (n >= total && !document.querySelector('.msg-skeleton')) { resolve(n); return; }
-    if (n > asked && !document.querySelector('.msg-skeleton')) { asked = n; pull(); }
+    if (document.getElementById('msg_1') && !loading()) { resolve(0); return; }
+    const top = first();
+    if (top !== asked && !loading()) { asked = top; pull(); }
     requestAnimationFrame(look);
   };
   pull();
@@ -93,11 +102,13 @@ export async function run(): Promise<BenchRow[]> {
       );
       const paged: number[] = [];
       const parsed: number[] = [];
+      let drawn = size;
       for (let i = 0; i < RUNS; i++) {
         await openHistory(page, size);
         await page.evaluate(`(${SETTLE})()`);
+        drawn = size - (await page.evaluate(() => document.querySelectorAll('#msgrows .msg-row').length));
         const before = await taskMs(cdp);
-        await page.evaluate(`(${PAGE_TO})(${size})`);
+        await page.evaluate(`(${PAGE_TO})()`);
         await page.evaluate(`(${SETTLE})()`);
         paged.push((await taskMs(cdp)) - before);
 
@@ -110,7 +121,7 @@ export async function run(): Promise<BenchRow[]> {
       }
       const p = median(paged);
       const s = median(parsed);
-      perMessage.set(size, p / size);
+      perMessage.set(size, p / Math.max(1, drawn));
       rows.push({
         bench: 'history',
         what: `${size} messages drawn by paging, main-thread time (median of ${RUNS}, spread ${spread(paged)})`,
@@ -138,7 +149,7 @@ export async function run(): Promise<BenchRow[]> {
     const last = perMessage.get(SIZES[SIZES.length - 1]) ?? 0;
     rows.push({
       bench: 'history',
-      what: `cost per message, ${SIZES.map((n) => `${n}: ${(perMessage.get(n) ?? 0).toFixed(2)} ms`).join(', ')}`,
+      what: `cost per message drawn by paging, ${SIZES.map((n) => `${n}: ${(perMessage.get(n) ?? 0).toFixed(2)} ms`).join(', ')}`,
       value: first > 0 ? (last / first).toFixed(2) : '-',
       unit: 'x',
       goal: `≤ ${GROWTH_GOAL}x (linear)`,

@@ -530,6 +530,8 @@ describe('history', () => {
     const sara = await openChat(service, browser, 'sara', ALI);
     await sara.locator('#msg_120').waitFor();
     expect(await sara.locator('.msg-row').count()).toBe(50);
+    // Measured once the shell's start is over (its splash gone), as the day pill's journey is.
+    await sara.locator('.splash').waitFor({ state: 'hidden' });
     // Measured in the same turn as the scroll, before its event can start the older page.
     const before = await sara.locator('#msgloader').evaluate((el) => {
       el.scrollTop = 0;

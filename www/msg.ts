@@ -45,7 +45,7 @@ function start(): void {
   list.firstload();
   list.initSocket();
 }
-// The list listens on the shell's socket and polls for its next one; both go with this document.
+// The list's hook on the shell's sockets goes with this document.
 releaseOnPagehide(window, () => list.dispose());
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

@@ -266,6 +266,8 @@ export interface ShellGlobals {
   /** Page hooks the shell adds to every new socket and the router takes off (capture: true). */
   loaderSocket?: ((event: MessageEvent) => void) | null;
   ploaderSocket?: ((event: MessageEvent) => void) | null;
+  /** The conversation list's hook, added to every new socket the same way. */
+  listSocket?: ((event: MessageEvent) => void) | null;
   // ── end realtime ──
 }
 

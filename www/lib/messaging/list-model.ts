@@ -24,7 +24,6 @@ export interface ConversationItem {
 export type FilterMode = 'all' | 'unread';
 
 export const TYPING_MS = 5500;
-export const SOCKET_POLL_MS = 1500;
 export const PREVIEW_LENGTH = 40;
 export const COUNT_CAP = 99;
 export const ENTRANCE_STEP_MS = 30;

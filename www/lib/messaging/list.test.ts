@@ -1,16 +1,17 @@
 // The conversation list as the msg tab runs it: socket binding across reconnects, the notice
 // rules of a live message, typing, filters kept per session, loads that fail.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addPageHooks } from '../shell/socket-hooks.ts';
 import type { ApiResult } from '../types.ts';
 import {
   type ConversationList,
   FILTER_KEY,
-  HIDDEN_DRAW_MS,
+  HIDDEN_PATCH_MS,
   type ListDeps,
   mountConversationList,
   type ShellPort,
 } from './list.ts';
-import { SOCKET_POLL_MS, TYPING_MS } from './list-model.ts';
+import { TYPING_MS } from './list-model.ts';
 
 const ME = 1;
 const NEGAR = 7;
@@ -144,45 +145,44 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The shell's part: a new socket is published at once and gets the page hooks when it opens. */
+function shellOpens(s: Setup, socket: FakeSocket): FakeSocket {
+  s.shell.websocket = socket as unknown as WebSocket;
+  socket.addEventListener('open', () => addPageHooks(s.shell, socket), { once: true });
+  return socket;
+}
+
 describe('socket binding', () => {
-  it('binds to a new socket object at once, before it opens, and only once', () => {
+  it('takes the frames of every socket the shell opens through its hook, with no timer of its own', () => {
     const s = setup();
-    s.list.initSocket();
     s.list.firstload();
     answer(s);
-    const socket = new FakeSocket();
-    s.shell.websocket = socket as unknown as WebSocket;
-    vi.advanceTimersByTime(SOCKET_POLL_MS);
-    // Still connecting, yet the first frames after its open are not missed.
+    s.list.initSocket();
+    expect(vi.getTimerCount()).toBe(0);
+    const socket = shellOpens(s, new FakeSocket());
+    // Its first frames after the open are not missed.
     socket.open().frame(message(contact(OMID), ME));
-    vi.advanceTimersByTime(SOCKET_POLL_MS * 3);
     socket.frame(message(contact(OMID), ME, { ts: 1200 }));
     expect(badgeOf(OMID)).toBe('4');
     expect(s.loads).toHaveLength(0);
+    // Hooked once however often it is bound again.
+    s.list.bindSocket();
+    socket.frame(message(contact(OMID), ME, { ts: 1300 }));
+    expect(badgeOf(OMID)).toBe('5');
   });
 
-  /** A drawn list whose bound socket has just closed. */
-  function afterClose() {
+  it('reloads once a later socket is accepted, so messages sent meanwhile show', () => {
     const s = setup();
     s.list.firstload();
     answer(s);
-    const first = new FakeSocket().open();
-    s.shell.websocket = first as unknown as WebSocket;
+    const first = shellOpens(s, new FakeSocket()).open();
     s.list.initSocket();
-    first.close();
-    return { s, first };
-  }
-
-  it('after a close, binds the next socket and reloads, so messages sent meanwhile show', () => {
-    const { s, first } = afterClose();
-    vi.advanceTimersByTime(SOCKET_POLL_MS * 2);
+    // The socket it was bound on being accepted loads nothing more: the first load covers it.
+    first.frame({ type: 'auth', subType: 'ok' });
     expect(s.loads).toHaveLength(0);
+    first.close();
 
-    // Bound while connecting: the load waits until the service has accepted the socket, since
-    // only from then on do frames reach it.
-    const second = new FakeSocket();
-    s.shell.websocket = second as unknown as WebSocket;
-    vi.advanceTimersByTime(SOCKET_POLL_MS);
+    const second = shellOpens(s, new FakeSocket());
     second.open();
     expect(s.loads).toHaveLength(0);
     second.frame({ type: 'auth', subType: 'ok' });
@@ -191,7 +191,7 @@ describe('socket binding', () => {
     expect(badgeOf(OMID)).toBe('4');
     expect(rowIds()).toEqual([OMID, NEGAR]);
 
-    // The old object is let go: a late frame on it changes nothing, one on the new one counts.
+    // A late frame on the old object changes nothing, one on the new one counts.
     first.frame(message(contact(OMID), ME, { ts: 1400 }));
     expect(badgeOf(OMID)).toBe('4');
     second.frame(message(contact(OMID), ME, { ts: 1400 }));
@@ -201,13 +201,17 @@ describe('socket binding', () => {
     expect(s.loads).toHaveLength(0);
   });
 
-  it('reloads at once when the socket it rebinds to was already accepted', () => {
-    const { s } = afterClose();
-    const second = new FakeSocket().open();
-    s.shell.websocket = second as unknown as WebSocket;
-    s.shell.wsReady = true;
-    vi.advanceTimersByTime(SOCKET_POLL_MS);
-    expect(s.loads).toHaveLength(1);
+  it('takes its hook off the shell when its document goes', () => {
+    const s = setup();
+    s.list.firstload();
+    answer(s);
+    const socket = shellOpens(s, new FakeSocket()).open();
+    s.list.initSocket();
+    s.list.dispose();
+    expect(s.shell.listSocket).toBeNull();
+    socket.frame(message(contact(OMID), ME));
+    expect(badgeOf(OMID)).toBe('2');
+    current = undefined;
   });
 
   it('ignores a text that is not JSON and frames for contacts without a row', () => {
@@ -571,45 +575,89 @@ describe('redraws of a live list', () => {
     expect(seen.count()).toBe(0);
   });
 
-  it('keeps the badge live but leaves the rows until the list is shown again (or a second passed), then draws once', async () => {
+  it('off screen, puts each changed row where a whole drawing would, leaving the others, and draws once when shown', async () => {
+    const each = setup();
+    each.list.firstload();
+    answer(each);
+    burst(each);
+    const expected = (document.getElementById('msglist') as HTMLElement).innerHTML;
+    each.list.dispose();
+
     const s = setup({ heldFrames: true });
     s.list.firstload();
     answer(s);
     setShown(false);
-    const seen = replacements();
-    s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME)) });
-    s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME, { id: 53 })) });
+    burst(s);
     runFrames();
     await flushObservers();
+    // What a redraw per message shows, with only the changed rows made anew.
+    expect((document.getElementById('msglist') as HTMLElement).innerHTML).toBe(expected);
+    expect(s.badges.at(-1)).toBe(1);
+    vi.advanceTimersByTime(HIDDEN_PATCH_MS);
+    const kept = row(NEGAR);
+    // After a quiet while a change follows at once; those right after it, at the while's end.
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME, { id: 53, ts: 1500 })) });
+    runFrames();
+    expect(rowIds()).toEqual([OMID, NEGAR]);
+    expect(badgeOf(OMID)).toBe('1');
+    expect(row(NEGAR)).toBe(kept);
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME, { id: 54, ts: 1600 })) });
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME, { id: 55, ts: 1700 })) });
+    runFrames();
+    expect(badgeOf(OMID)).toBe('1');
+    // The shell's badge follows every change.
     expect(s.badges.at(-1)).toBe(4);
-    expect(rowIds()).toEqual([NEGAR, OMID]);
-    expect(seen.count()).toBe(0);
+    vi.advanceTimersByTime(HIDDEN_PATCH_MS);
+    expect(badgeOf(OMID)).toBe('3');
+    expect(row(NEGAR)).toBe(kept);
+    // Shown again: the whole list once, for the other rows' times; then nothing more to draw.
+    const seen = replacements();
     setShown(true);
     expect(frames).toHaveLength(1);
     runFrames();
     await flushObservers();
-    expect(rowIds()).toEqual([OMID, NEGAR]);
-    expect(badgeOf(OMID)).toBe('4');
     expect(seen.count()).toBe(1);
-    // Shown again with nothing new: nothing to draw.
+    expect(badgeOf(OMID)).toBe('3');
     setShown(false);
     setShown(true);
     expect(frames).toHaveLength(0);
-    // Off screen for long, the rows follow once a second, whatever the number of messages.
-    setShown(false);
-    for (let i = 0; i < 5; i++) {
-      s.list.conversationsSocket({ data: JSON.stringify(message(contact(NEGAR), ME, { id: 60 + i })) });
-      runFrames();
-    }
-    await flushObservers();
-    expect(rowIds()).toEqual([OMID, NEGAR]);
-    vi.advanceTimersByTime(HIDDEN_DRAW_MS);
-    await flushObservers();
-    expect(rowIds()).toEqual([NEGAR, OMID]);
-    expect(seen.count()).toBe(2);
   });
 
-  it('leaves the rows while a chat stands over the list, and draws them once it is left', () => {
+  it.each([
+    ['a conversation read away under the unread filter', 'unread'],
+    ['a conversation removed', 'all'],
+  ])('off screen, takes away the row of %s', (_case, filter) => {
+    const s = setup({ heldFrames: true, session: new Map([[FILTER_KEY, filter]]) });
+    s.list.firstload();
+    answer(s, [{ ...serviceItems()[0], unread: 1 }, serviceItems()[1]]);
+    setShown(false);
+    if (filter === 'unread') s.list.resetUnread(NEGAR);
+    else s.list.deleteConversation(`${ME}-${NEGAR}`);
+    runFrames();
+    expect(rowIds()).toEqual([OMID]);
+    // The last row gone: the whole drawing shows the state in its place.
+    if (filter === 'unread') s.list.resetUnread(OMID);
+    else s.list.deleteConversation(`${ME}-${OMID}`);
+    runFrames();
+    vi.advanceTimersByTime(HIDDEN_PATCH_MS);
+    expect(rowIds()).toEqual([]);
+    expect(document.querySelector('.cv-state')).not.toBeNull();
+  });
+
+  it('finds a chat over the list at its next drawing when no route change told it (a shell opened on a chat)', () => {
+    const s = setup({ heldFrames: true });
+    s.list.firstload();
+    answer(s);
+    const negar = row(NEGAR);
+    s.shell.route = { type: 'loader', plugin: 'msg', page: 'chat', data: `contact=${NEGAR}` };
+    s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME)) });
+    runFrames();
+    expect(rowIds()).toEqual([OMID, NEGAR]);
+    expect(badgeOf(OMID)).toBe('3');
+    expect(row(NEGAR)).toBe(negar);
+  });
+
+  it('follows a chat standing over the list row by row, and draws the whole list once it is left', async () => {
     const s = setup({ heldFrames: true });
     s.list.firstload();
     answer(s);
@@ -617,13 +665,18 @@ describe('redraws of a live list', () => {
     window.dispatchEvent(new Event('hashchange'));
     s.list.conversationsSocket({ data: JSON.stringify(message(contact(OMID), ME)) });
     runFrames();
-    expect(rowIds()).toEqual([NEGAR, OMID]);
+    expect(rowIds()).toEqual([OMID, NEGAR]);
+    expect(badgeOf(OMID)).toBe('3');
     expect(s.badges.at(-1)).toBe(3);
-    vi.advanceTimersByTime(HIDDEN_DRAW_MS - 1);
-    expect(rowIds()).toEqual([NEGAR, OMID]);
+    const negar = row(NEGAR);
+    const seen = replacements();
     s.shell.route = { type: 'page', plugin: 'msg', page: 'msg', data: '' };
     window.dispatchEvent(new Event('hashchange'));
+    expect(frames).toHaveLength(1);
     runFrames();
+    await flushObservers();
+    expect(seen.count()).toBe(1);
+    expect(row(NEGAR)).not.toBe(negar);
     expect(rowIds()).toEqual([OMID, NEGAR]);
   });
 });

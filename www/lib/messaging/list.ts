@@ -4,7 +4,7 @@
 import { isOk } from '../core/answer.ts';
 import type { Markup } from '../core/feedback.ts';
 import { PART_SEP } from '../core/separator.ts';
-import { addFrameListener, frameOf, removeFrameListener } from '../shell/socket-hooks.ts';
+import { frameOf, type HookHost, releasePageHook, setPageHook } from '../shell/socket-hooks.ts';
 import type { ApiResult } from '../types.ts';
 import { EMPTY_ART, type RowHelpers, rowMarkup, skeletonMarkup } from './list-markup.ts';
 import {
@@ -23,7 +23,6 @@ import {
   relativeTime,
   routeContact,
   SKELETON_ROWS,
-  SOCKET_POLL_MS,
   TYPING_MS,
   toId,
   visibleItems,
@@ -34,7 +33,10 @@ export const PULL_DISTANCE = 70;
 
 /** What the list reaches in the shell's window (`wsReady`: the service accepted its current socket). */
 export type ShellPort = Partial<
-  Pick<Window, 'websocket' | 'wsReady' | 'contactList' | 'msgbadg' | 'notif' | 'getpage' | 'setpage'>
+  Pick<
+    Window,
+    'websocket' | 'wsReady' | 'contactList' | 'msgbadg' | 'notif' | 'getpage' | 'setpage' | 'listSocket'
+  >
 > & { me?: { id?: unknown } | 0 | null };
 
 export interface ListDeps {
@@ -54,8 +56,12 @@ export interface ListDeps {
   watchShown?(list: HTMLElement, changed: (shown: boolean) => void): () => void;
 }
 
-/** While the list is not on screen its rows are redrawn at most this often. */
-export const HIDDEN_DRAW_MS = 1000;
+/**
+ * Off screen, changed rows follow at once, and changes that come on within this time after
+ * follow together at its end: each change relays the whole list out, which at thousands of
+ * rows costs a frame of the page in front.
+ */
+export const HIDDEN_PATCH_MS = 1000;
 
 /** A frame that never comes (a frame of a hidden page is not painted) is replaced by this wait. */
 const FRAME_FALLBACK_MS = 100;
@@ -106,7 +112,7 @@ export interface ConversationList {
   relativeTime(ts: unknown): string;
   initSocket(): void;
   bindSocket(): void;
-  conversationsSocket(event: { data: unknown }): void;
+  conversationsSocket(event: { data: unknown; currentTarget?: EventTarget | null }): void;
   dispose(): void;
 }
 
@@ -131,20 +137,21 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
   let rowsShown = false;
   let loading = 0;
   let spinTimer: number | undefined;
-  let currentSocket: WebSocket | null = null;
-  let socketBound = false;
-  let everBound = false;
-  /** A reload waits for the rebound socket to be accepted: frames reach it only from then on. */
-  let reloadOnAccept = false;
-  let pollTimer: number | undefined;
+  /** The socket whose acceptance the rows last followed; another one's acceptance reloads them. */
+  let currentSocket: EventTarget | null = null;
+  /** The shell the list's socket hook is published on. */
+  let hookedOn: HookHost | undefined;
   const undo: Array<() => void> = [];
-  /** Live changes draw once per frame, and the rows only while the list is on screen. */
+  /** Live changes draw once per frame; off screen only the rows that changed, in place. */
   const nextFrame = deps.nextFrame ?? defaultNextFrame(win);
   let shown = true;
   let drawAsked = false;
   let frameAsked = false;
   let rowsStale = false;
-  let hiddenTimer: number | undefined;
+  /** Conversations changed since the last drawing. */
+  const changed = new Set<number>();
+  let patchTimer: number | undefined;
+  let updateShown = () => {};
   /** The markup the list holds now, so an unchanged redraw leaves the rows alone. */
   let drawnHtml: string | null = null;
 
@@ -211,7 +218,8 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
   }
 
   /** Asks for a redraw at the next frame; several changes before it make one redraw. */
-  function requestRender(): void {
+  function requestRender(id?: number): void {
+    if (id) changed.add(id);
     drawAsked = true;
     if (frameAsked) return;
     frameAsked = true;
@@ -226,9 +234,43 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     draw(true);
   }
 
+  /**
+   * Puts the rows of the changed conversations in the places a whole drawing would give them,
+   * each from the same markup, leaving the other rows as they are; false when only a whole
+   * drawing can show the change (no rows drawn yet, none left, a row missing).
+   */
+  function patchRows(): boolean {
+    if (!rowsShown || !changed.size) return !changed.size;
+    const items = visibleItems(conversations, filterMode);
+    if (!items.length) return false;
+    const rowOf = (id: number) => list.querySelector<HTMLElement>(`.cv-row[data-id="${id}"]`);
+    const holder = doc.createElement('template');
+    for (const id of changed) {
+      const at = items.findIndex((item) => item.contact.id === id);
+      const old = rowOf(id);
+      if (at < 0) {
+        old?.remove();
+        continue;
+      }
+      const nextId = items[at + 1]?.contact.id;
+      const next = nextId === undefined ? null : rowOf(nextId);
+      if (nextId !== undefined && !next) return false;
+      holder.innerHTML = rowMarkup(items[at], at, typingTimers.has(id), false, helpers);
+      const fresh = holder.content.firstElementChild;
+      if (!fresh) return false;
+      if (next) next.before(fresh);
+      else list.append(fresh);
+      old?.remove();
+    }
+    changed.clear();
+    drawnHtml = null;
+    return true;
+  }
+
   /** The counts and the badge always; the rows only while shown, unless `always`. */
   function draw(always: boolean): void {
     drawAsked = false;
+    updateShown();
     const counts = countsOf(conversations);
     deps.shell()?.msgbadg?.(counts.unreadMessages);
     if (!counts.conversations) {
@@ -245,19 +287,21 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     chip.hidden = counts.unreadConversations === 0;
     chip.textContent = capCount(counts.unreadConversations);
     chip.setAttribute('aria-label', `${counts.unreadConversations} گفتگوی خوانده‌نشده`);
+    // Off screen the rows that changed follow at once, in place; the rest (the other rows' times)
+    // is drawn once when the list is shown again.
     if (!shown && !always) {
       rowsStale = true;
-      // Off screen the rows still follow, at a slow pace, so they are never far behind.
-      if (hiddenTimer === undefined)
-        hiddenTimer = win.setTimeout(() => {
-          hiddenTimer = undefined;
-          if (rowsStale) draw(true);
-        }, HIDDEN_DRAW_MS);
-      return;
+      if (patchTimer !== undefined) return;
+      patchTimer = win.setTimeout(() => {
+        patchTimer = undefined;
+        if (changed.size) draw(false);
+      }, HIDDEN_PATCH_MS);
+      if (patchRows()) return;
     }
+    win.clearTimeout(patchTimer);
+    patchTimer = undefined;
     rowsStale = false;
-    win.clearTimeout(hiddenTimer);
-    hiddenTimer = undefined;
+    changed.clear();
     const items = visibleItems(conversations, filterMode);
     if (!items.length) {
       show(stateMarkup('read'), false);
@@ -342,14 +386,14 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     const result = mergeMessage(conversations, message, ownId(), !!isOpen, Math.floor(nowMs() / 1000));
     if (!result) return;
     if (!result.fromMe) clearTyping(result.partyId);
-    requestRender();
+    requestRender(result.partyId);
   }
 
   function resetUnread(userId: unknown): void {
     const item = conversations.get(toId(userId));
     if (!item || item.unread === 0) return;
     item.unread = 0;
-    requestRender();
+    requestRender(item.contact.id);
   }
 
   function deleteConversation(chatId: unknown): void {
@@ -359,7 +403,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     clearTyping(other);
     const contacts = deps.shell()?.contactList;
     if (contacts) delete contacts[other];
-    requestRender();
+    requestRender(other);
   }
 
   function setOnlineDot(userId: unknown, online: boolean): void {
@@ -394,15 +438,20 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     );
   }
 
-  function conversationsSocket(event: { data: unknown }): void {
+  /** The service accepted a socket: frames sent while none was bound are found by a load. */
+  function socketAccepted(socket: EventTarget | null): void {
+    if (!socket || socket === currentSocket) return;
+    const reload = currentSocket !== null;
+    currentSocket = socket;
+    if (reload) firstload();
+  }
+
+  function conversationsSocket(event: { data: unknown; currentTarget?: EventTarget | null }): void {
     const frame = frameOf(event);
     if (!frame) return;
     switch (frame.type) {
       case 'auth':
-        if (frame.subType === 'ok' && reloadOnAccept) {
-          reloadOnAccept = false;
-          firstload();
-        }
+        if (frame.subType === 'ok') socketAccepted(event.currentTarget ?? null);
         return;
       case 'secret': {
         const other = otherOfChatId(frame.chatid, ownId());
@@ -413,7 +462,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
         if ((Number(item.is_secret) || 0) === secret && (Number(item.secret_ttl) || 0) === ttl) return;
         item.is_secret = secret;
         item.secret_ttl = ttl;
-        requestRender();
+        requestRender(other);
         return;
       }
       case 'msg':
@@ -429,57 +478,39 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     }
   }
 
-  const onSocketMessage = (event: MessageEvent) => conversationsSocket(event);
-  const onSocketClose = () => {
-    socketBound = false;
-  };
-  const onSocketError = () => {
-    socketBound = false;
-  };
-
-  function unbind(socket: WebSocket | null): void {
-    if (!socket) return;
-    removeFrameListener(socket, onSocketMessage);
-    socket.removeEventListener('close', onSocketClose);
-    socket.removeEventListener('error', onSocketError);
-  }
-
-  /** Binds to the shell's socket as soon as a new one exists; after a reconnect the list reloads. */
-  function bindSocket(): void {
-    let socket: WebSocket | null | undefined;
+  /** Frames of the shell's current socket only: an object it has let go of says nothing more. */
+  const onSocketMessage = (event: MessageEvent) => {
+    let socket: EventTarget | null | undefined;
     try {
       socket = deps.shell()?.websocket;
     } catch {
       socket = null;
     }
-    if (!socket) return;
-    if (socket === currentSocket && socketBound) return;
-    if (socket === currentSocket && socket.readyState >= 2) return; // closed: wait for the next one
-    unbind(currentSocket);
-    currentSocket = socket;
-    addFrameListener(socket, onSocketMessage);
-    socket.addEventListener('close', onSocketClose);
-    socket.addEventListener('error', onSocketError);
-    socketBound = true;
-    // Frames sent while no socket was bound are not replayed; a load finds them. It has to start
-    // after the service accepted this socket, or a message sent in between would be in neither.
-    reloadOnAccept = false;
-    if (everBound) {
-      let accepted = false;
+    if (event.currentTarget && event.currentTarget !== socket) return;
+    conversationsSocket(event);
+  };
+
+  /**
+   * Publishes the list's hook, which the shell adds to every socket it opens before its first
+   * frame, and adds it to the current one; the rows reload when a later socket is accepted.
+   */
+  function bindSocket(): void {
+    const shell = deps.shell();
+    if (!shell) return;
+    if (hookedOn !== shell) {
+      if (hookedOn) releasePageHook(hookedOn, 'listSocket', onSocketMessage);
+      hookedOn = shell;
       try {
-        accepted = deps.shell()?.wsReady === true && socket.readyState === 1;
+        currentSocket = shell.websocket ?? null;
       } catch {
-        accepted = false;
+        currentSocket = null;
       }
-      if (accepted) firstload();
-      else reloadOnAccept = true;
     }
-    everBound = true;
+    setPageHook(shell, 'listSocket', onSocketMessage);
   }
 
   function initSocket(): void {
     bindSocket();
-    if (pollTimer === undefined) pollTimer = win.setInterval(bindSocket, SOCKET_POLL_MS);
   }
 
   function openRow(target: Element | null): void {
@@ -562,8 +593,12 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     const route = deps.shell()?.getpage?.();
     return !!route && route.type !== 'page';
   };
-  const recheck = () => {
+  // Asked again at every drawing too, so a route the list was not told of still counts.
+  updateShown = () => {
     shown = inView && !covered();
+  };
+  const recheck = () => {
+    updateShown();
     // Drawn once when it comes back, with everything that changed meanwhile.
     if (shown && rowsStale) requestRender();
   };
@@ -596,10 +631,10 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     bindSocket,
     conversationsSocket,
     dispose() {
-      if (pollTimer !== undefined) win.clearInterval(pollTimer);
-      win.clearTimeout(hiddenTimer);
+      win.clearTimeout(patchTimer);
       for (const timer of typingTimers.values()) win.clearTimeout(timer);
-      unbind(currentSocket);
+      if (hookedOn) releasePageHook(hookedOn, 'listSocket', onSocketMessage);
+      hookedOn = undefined;
       for (const fn of undo.splice(0)) fn();
     },
   };

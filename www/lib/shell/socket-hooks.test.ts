@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addFrameListener, frameOf, type HookHost, releasePageHook, setPageHook } from './socket-hooks.ts';
+import {
+  addFrameListener,
+  addPageHooks,
+  frameOf,
+  type HookHost,
+  releasePageHook,
+  setPageHook,
+} from './socket-hooks.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -78,5 +85,20 @@ describe('page hooks', () => {
     const hook = vi.fn();
     setPageHook(win, 'loaderSocket', hook);
     expect(win.loaderSocket).toBe(hook);
+  });
+
+  it('gives a new socket every published hook, in order, each once', () => {
+    const { ws, win } = shell();
+    const order: string[] = [];
+    setPageHook(win, 'listSocket', () => order.push('list'));
+    setPageHook(win, 'loaderSocket', () => order.push('loader'));
+    const next = socket();
+    win.websocket = next;
+    addPageHooks(win, next);
+    addPageHooks(win, next);
+    next.deliver('{"type":"ping"}');
+    expect(order).toEqual(['loader', 'list']);
+    ws.deliver('{"type":"ping"}');
+    expect(order).toEqual(['loader', 'list', 'list', 'loader']);
   });
 });

@@ -1,6 +1,7 @@
-// The one way onto the shell's socket. Page hooks (`loaderSocket`, `ploaderSocket`) and the tab
-// frames' listeners are added and taken off here, with one set of listener options everywhere, so
-// adding a hook twice leaves one listener and taking it off always finds it. Readers take the frame
+// The one way onto the shell's socket. Page hooks (`loaderSocket`, `ploaderSocket`, and the
+// conversation list's `listSocket`) and the tab frames' listeners are added and taken off here,
+// with one set of listener options everywhere, so adding a hook twice leaves one listener and
+// taking it off always finds it. Readers take the frame
 // through `frameOf`, which parses each message once, however many listeners read it.
 import type { ClientFrame, Received, ServiceFrame } from '../types.ts';
 
@@ -12,7 +13,10 @@ type IncomingFrame = Received<ServiceFrame>;
 /** The capture flag every page hook is added and removed with. */
 const SOCKET_HOOK_OPTIONS = { capture: true } as const;
 
-export type PageHookName = 'loaderSocket' | 'ploaderSocket';
+export type PageHookName = 'loaderSocket' | 'ploaderSocket' | 'listSocket';
+
+/** The hooks the shell adds to each socket it opens, in this order. */
+export const PAGE_HOOKS: readonly PageHookName[] = ['loaderSocket', 'ploaderSocket', 'listSocket'];
 
 /**
  * What this module reads and writes on the shell's window: the page hooks as the typed list
@@ -74,6 +78,14 @@ export function setPageHook(win: HookHost, name: PageHookName, listener: SocketL
   if (typeof earlier === 'function' && socket) removeSocketHook(socket, earlier);
   win[name] = listener;
   if (listener && socket) addSocketHook(socket, listener);
+}
+
+/** Adds every published page hook to a socket the shell has just opened, before its first frame. */
+export function addPageHooks(win: HookHost, socket: EventTarget): void {
+  for (const name of PAGE_HOOKS) {
+    const hook = win[name];
+    if (typeof hook === 'function') addSocketHook(socket, hook);
+  }
 }
 
 /** Takes a page hook off only while it is still the one under its name (a later page may own it). */

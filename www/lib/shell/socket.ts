@@ -7,7 +7,7 @@ import type { SocketFrame } from '../types.ts';
 import { showNotice } from './app-notices.ts';
 import { type ConnBanner, createConnBanner } from './banner.ts';
 import { afterClose, createBackoff, HEARTBEAT_SEND_MS, isHalfOpen, PONG_WAIT_MS } from './reconnect.ts';
-import { addSocketHook, frameOf, frameText } from './socket-hooks.ts';
+import { addPageHooks, frameOf, frameText } from './socket-hooks.ts';
 
 const OPEN = 1;
 const CLOSING = 2;
@@ -118,11 +118,9 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
       } catch (error) {
         console.warn('socket: auth frame not sent', error);
       }
-      // An open inner page keeps receiving on the new socket; the same options make a
-      // listener the page already added here stay one listener.
-      for (const hook of [view.loaderSocket, view.ploaderSocket]) {
-        if (typeof hook === 'function') addSocketHook(socket, hook);
-      }
+      // An open inner page and the conversation list keep receiving on the new socket; the same
+      // options make a listener a page already added here stay one listener.
+      addPageHooks(view, socket);
     };
     socket.onclose = (event) => {
       if (socket !== ws) return;

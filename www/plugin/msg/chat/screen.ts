@@ -332,13 +332,17 @@ export class ChatScreen implements ChatTarget {
     const skeleton = this.showPreLoader(2);
     this.deps.apiGet(this.historyPath(this.firstMessageID), (result) => {
       if (!page.alive()) return;
-      skeleton.remove();
       const messages = (result?.data as { messages?: ChatMessage[] } | undefined)?.messages;
-      if (isOk(result) && Array.isArray(messages)) {
-        // The row at the top stays where it was on screen, whatever the separators do.
+      if (!isOk(result) || !Array.isArray(messages)) skeleton.remove();
+      else {
+        // The row at the top stays where it was on screen, whatever the separators do. Its place
+        // without the skeleton is read from the layout the last frame left, so that the page costs
+        // one layout of the list, not one more to measure the row once the skeleton is gone.
         const anchor = this.rows.querySelector<HTMLElement>('.msg-row');
-        const anchorTop = anchor?.getBoundingClientRect().top ?? 0;
-        const grownFrom = this.list.scrollHeight;
+        const lift = skeleton.isConnected ? skeleton.getBoundingClientRect().height : 0;
+        const anchorTop = (anchor?.getBoundingClientRect().top ?? 0) - lift;
+        const grownFrom = this.list.scrollHeight - lift;
+        skeleton.remove();
         this.prependPage(messages, anchor);
         if (anchor?.isConnected) this.list.scrollTop += anchor.getBoundingClientRect().top - anchorTop;
         else this.list.scrollTop += this.list.scrollHeight - grownFrom;
