@@ -29,14 +29,14 @@ const ICON_PATHS: Record<PreviewIcon, string> = {
   video: '<rect x="3" y="6" width="13" height="12" rx="2"/><path d="M16 10l5-3v10l-5-3"/>',
 };
 
-export function iconMarkup(icon: PreviewIcon, extra = ''): string {
+function iconMarkup(icon: PreviewIcon, extra = ''): string {
   return `<svg class="cv-icon ${extra}" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${ICON_PATHS[icon]}</svg>`;
 }
 
 const VIP_MARK =
   '<span class="cv-vip" role="img" aria-label="کاربر ویژه"><svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M12 3l2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z"/></svg></span>';
 
-export function previewMarkup(item: ConversationItem, esc: RowHelpers['esc']): string {
+function previewMarkup(item: ConversationItem, esc: RowHelpers['esc']): string {
   const preview = formatLastMessage(item.last_msg);
   if (!preview.text) return '';
   const mine = item.lastFromMe ? '<span class="cv-mine">شما: </span>' : '';

@@ -3,7 +3,7 @@
 import type { ChatMember } from '../types.ts';
 
 /** The other member of a conversation as the list keeps it. */
-export interface ConversationContact extends Partial<ChatMember> {
+interface ConversationContact extends Partial<ChatMember> {
   id: number;
   online?: number;
   is_vip?: boolean | number;
@@ -24,17 +24,17 @@ export interface ConversationItem {
 export type FilterMode = 'all' | 'unread';
 
 export const TYPING_MS = 5500;
-export const PREVIEW_LENGTH = 40;
-export const COUNT_CAP = 99;
+const PREVIEW_LENGTH = 40;
+const COUNT_CAP = 99;
 export const ENTRANCE_STEP_MS = 30;
 export const ENTRANCE_STEPS = 10;
 export const SKELETON_ROWS = 6;
 export const REFRESH_SPIN_MS = 1000;
 
-export const FA_WEEKDAYS = ['یکشنبه', 'دوشنبه', 'سه‌شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه', 'شنبه'];
+const FA_WEEKDAYS = ['یکشنبه', 'دوشنبه', 'سه‌شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه', 'شنبه'];
 
 /** The placeholders the chat screen and the service put in place of a message's content. */
-export const PLACEHOLDER = {
+const PLACEHOLDER = {
   secret: '[پیام محرمانه]',
   timed: '[عکس زمان‌دار]',
   picture: '[تصویر]',
@@ -43,7 +43,7 @@ export const PLACEHOLDER = {
 
 export type PreviewIcon = 'lock' | 'stopwatch' | 'picture' | 'mic' | 'video';
 
-export interface Preview {
+interface Preview {
   icon?: PreviewIcon;
   /** A label, or the plain (not yet escaped) text of the message, possibly cut. */
   text: string;
@@ -86,7 +86,7 @@ export function placeholderOfType(type: unknown, expiresIn?: unknown): string | 
 }
 
 /** Cuts a text to `max` UTF-16 units without splitting a surrogate pair. */
-export function cutText(text: string, max = PREVIEW_LENGTH): string {
+function cutText(text: string, max = PREVIEW_LENGTH): string {
   if (text.length <= max) return text;
   let end = max;
   const code = text.charCodeAt(end - 1);
@@ -166,7 +166,7 @@ export function sortedItems(map: Map<number, ConversationItem>): ConversationIte
     .map((entry) => entry.item);
 }
 
-export interface Counts {
+interface Counts {
   conversations: number;
   unreadMessages: number;
   unreadConversations: number;
@@ -213,7 +213,7 @@ function firstText(message: LiveMessage): string {
   return '';
 }
 
-export interface MergeResult {
+interface MergeResult {
   partyId: number;
   fromMe: boolean;
 }

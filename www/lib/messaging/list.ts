@@ -29,7 +29,7 @@ import {
 } from './list-model.ts';
 
 export const FILTER_KEY = 'msgFilter';
-export const PULL_DISTANCE = 70;
+const PULL_DISTANCE = 70;
 
 /** What the list reaches in the shell's window (`wsReady`: the service accepted its current socket). */
 export type ShellPort = Partial<

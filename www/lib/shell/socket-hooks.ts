@@ -16,7 +16,7 @@ const SOCKET_HOOK_OPTIONS = { capture: true } as const;
 export type PageHookName = 'loaderSocket' | 'ploaderSocket' | 'listSocket';
 
 /** The hooks the shell adds to each socket it opens, in this order. */
-export const PAGE_HOOKS: readonly PageHookName[] = ['loaderSocket', 'ploaderSocket', 'listSocket'];
+const PAGE_HOOKS: readonly PageHookName[] = ['loaderSocket', 'ploaderSocket', 'listSocket'];
 
 /**
  * What this module reads and writes on the shell's window: the page hooks as the typed list
@@ -59,7 +59,7 @@ export function frameText(frame: ClientFrame): string {
   return JSON.stringify(frame);
 }
 
-export function addSocketHook(socket: EventTarget, listener: SocketListener): void {
+function addSocketHook(socket: EventTarget, listener: SocketListener): void {
   socket.addEventListener('message', listener as EventListener, SOCKET_HOOK_OPTIONS);
 }
 
@@ -96,8 +96,4 @@ export function releasePageHook(win: HookHost, name: PageHookName, listener: Soc
 /** A tab frame's own listener on the shell's socket: it sees frames after the page hooks. */
 export function addFrameListener(socket: EventTarget, listener: SocketListener): void {
   socket.addEventListener('message', listener as EventListener);
-}
-
-export function removeFrameListener(socket: EventTarget, listener: SocketListener): void {
-  socket.removeEventListener('message', listener as EventListener);
 }

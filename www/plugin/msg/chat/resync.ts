@@ -19,10 +19,10 @@ import { isOwn, textOf } from './render.ts';
 /** How long a sent bubble waits for its acknowledgement before the connection counts as lost. */
 export const ACK_WAIT_MS = 8000;
 /** The wait before a failed catch-up is tried again while bubbles are still waiting. */
-export const RESYNC_RETRY_MS = 5000;
+const RESYNC_RETRY_MS = 5000;
 
 /** What the catch-up needs of the chat screen. */
-export interface ResyncScreen {
+interface ResyncScreen {
   readonly chatId: string;
   readonly contact: unknown;
   readonly messagesMap: Map<string, ChatMessage>;
@@ -48,7 +48,7 @@ const KEPT_TEXT: Record<string, string> = {
   voice: 'پیام صوتی ارسال نشد',
 };
 
-export interface ResyncDeps {
+interface ResyncDeps {
   scope: {
     on(name: string, target: EventTarget, type: string, fn: (e: Event) => void): void;
     timeout(name: string, fn: () => void, ms: number): void;
@@ -279,7 +279,7 @@ export function withoutText(value: string, text: string): string {
 }
 
 /** Puts a row before the first message row with a larger id, ahead of pending rows, else at the end. */
-export function placeInOrder(rows: HTMLElement, row: HTMLElement, id: number): void {
+function placeInOrder(rows: HTMLElement, row: HTMLElement, id: number): void {
   for (const other of rows.querySelectorAll<HTMLElement>('.msg-row')) {
     if (other === row) continue;
     const otherId = Number(other.id.slice(4));

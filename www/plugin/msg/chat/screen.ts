@@ -38,17 +38,17 @@ import {
 import { ChatResync } from './resync.ts';
 import { splitText } from './split.ts';
 
-export const PAGE_LIMIT = 50;
-export const TYPING_GAP_MS = 4000;
-export const TYPING_SHOWN_MS = 3000;
-export const SWEEP_MS = 15_000;
-export const OLDER_CHECK_MS = 50;
-export const READ_DELAY_MS = 500;
+const PAGE_LIMIT = 50;
+const TYPING_GAP_MS = 4000;
+const TYPING_SHOWN_MS = 3000;
+const SWEEP_MS = 15_000;
+const OLDER_CHECK_MS = 50;
+const READ_DELAY_MS = 500;
 export const NO_LINK_TEXT = 'ارتباط برقرار نیست، دوباره تلاش کنید';
 
 type AvatarMember = { pic?: string; gen?: number; default_pic?: number } | undefined;
 
-export interface ChatDeps {
+interface ChatDeps {
   page: InnerPage;
   kit: FeedbackKit;
   /** The core's date, digit and escape helpers. */
