@@ -1,33 +1,22 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app.ts';
-import { openDb } from './db.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from './errors.ts';
 import { PAY_MSG } from './payments.ts';
+import { routeTestRig } from './route-test-rig.ts';
 
 type Method = 'GET' | 'POST' | 'DELETE';
 
 describe('request schemas', () => {
-  let app: Awaited<ReturnType<typeof buildApp>>;
-  beforeAll(async () => {
-    app = await buildApp({
-      db: openDb(':memory:'),
-      settings: { testHooks: true, seedMembers: 8, webRoot: 'none' },
-    });
-  });
-  afterAll(() => app.close());
+  const rig = routeTestRig();
+  const signIn = rig.signIn;
 
-  const signIn = async (username: string) => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { username, password: 'velmo1234' },
-    });
-    const { token, user } = res.json().data;
-    return { headers: { authorization: `Bearer ${token}` }, id: user.id as number };
-  };
   const send = (method: Method, url: string, payload?: unknown, headers: Record<string, string> = {}) =>
-    app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload: payload as object }) });
+    rig.app.inject({
+      method,
+      url,
+      headers,
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
 
   const CODE = 'A'.repeat(24);
 

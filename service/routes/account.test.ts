@@ -1,29 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.ts';
-import { openDb } from '../db.ts';
+import { describe, expect, it } from 'vitest';
+import { routeTestRig } from '../route-test-rig.ts';
 
 describe('account routes', () => {
-  let app: Awaited<ReturnType<typeof buildApp>>;
-  beforeAll(async () => {
-    app = await buildApp({
-      db: openDb(':memory:'),
-      settings: { testHooks: true, seedMembers: 8, webRoot: 'none' },
-    });
-  });
-  afterAll(() => app.close());
+  const rig = routeTestRig();
+  const signIn = rig.signIn;
 
-  const signIn = async (username: string) => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { username, password: 'velmo1234' },
-    });
-    const { token, user } = res.json().data;
-    return { headers: { authorization: `Bearer ${token}` }, id: user.id as number };
-  };
   const put = (headers: Record<string, string>, payload: unknown) =>
-    app.inject({ method: 'PUT', url: '/api/users/me', headers, payload: payload as object });
+    rig.app.inject({ method: 'PUT', url: '/api/users/me', headers, payload: payload as object });
 
   it('saves the switch and filter fields and answers the whole new record', async () => {
     const { headers, id } = await signIn('neda');
@@ -46,7 +30,7 @@ describe('account routes', () => {
       msg_age_max: 0,
     });
     expect(body.data).toEqual(body.user);
-    const me = await app.inject({ url: '/api/users/me', headers });
+    const me = await rig.app.inject({ url: '/api/users/me', headers });
     expect(me.json().data).toMatchObject({ online_notif: 0, hide: 1, msg_from: 2 });
   });
 
@@ -62,12 +46,12 @@ describe('account routes', () => {
     ['nothing at all', {}],
   ])('refuses %s and keeps the record', async (_case, payload) => {
     const { headers } = await signIn('ali');
-    const before = (await app.inject({ url: '/api/users/me', headers })).json().data;
+    const before = (await rig.app.inject({ url: '/api/users/me', headers })).json().data;
     const res = await put(headers, payload);
     expect(res.statusCode).toBe(400);
     expect(res.json().success).toBe(false);
     expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
-    const after = (await app.inject({ url: '/api/users/me', headers })).json().data;
+    const after = (await rig.app.inject({ url: '/api/users/me', headers })).json().data;
     expect(after).toEqual(before);
   });
 
@@ -75,43 +59,43 @@ describe('account routes', () => {
     const sara = await signIn('sara');
     const reza = await signIn('reza');
     await put(sara.headers, { offline_notif: 0 });
-    const rezaMe = (await app.inject({ url: '/api/users/me', headers: reza.headers })).json().data;
+    const rezaMe = (await rig.app.inject({ url: '/api/users/me', headers: reza.headers })).json().data;
     expect(rezaMe.offline_notif).toBe(1);
     expect((await put({}, { offline_notif: 0 })).statusCode).toBe(401);
   });
 
   it('answers unread counts and discount codes of the member', async () => {
     const { headers } = await signIn('ali');
-    const unread = await app.inject({ url: '/api/support/unreadCount', headers });
+    const unread = await rig.app.inject({ url: '/api/support/unreadCount', headers });
     expect(unread.json()).toEqual({ success: true, data: { adminMsgCount: 0, supportCount: 0 } });
-    const codes = await app.inject({ url: '/api/wallet/discounts', headers });
+    const codes = await rig.app.inject({ url: '/api/wallet/discounts', headers });
     expect(codes.json()).toEqual({ success: true, data: [] });
-    expect((await app.inject({ url: '/api/support/unreadCount' })).statusCode).toBe(401);
+    expect((await rig.app.inject({ url: '/api/support/unreadCount' })).statusCode).toBe(401);
   });
 
   it('deletes the account only with act -1, ends the other devices and refuses a new sign-in', async () => {
     const first = await signIn('member5');
     const other = await signIn('member5');
-    const wrong = await app.inject({
+    const wrong = await rig.app.inject({
       method: 'POST',
       url: '/api/users/me/delete',
       headers: first.headers,
       payload: { act: 1 },
     });
     expect(wrong.statusCode).toBe(400);
-    expect((await app.inject({ url: '/api/users/me', headers: other.headers })).statusCode).toBe(200);
+    expect((await rig.app.inject({ url: '/api/users/me', headers: other.headers })).statusCode).toBe(200);
 
-    const res = await app.inject({
+    const res = await rig.app.inject({
       method: 'POST',
       url: '/api/users/me/delete',
       headers: first.headers,
       payload: { act: -1 },
     });
     expect(res.json().success).toBe(true);
-    expect((await app.inject({ url: '/api/users/me', headers: other.headers })).statusCode).toBe(401);
-    const own = await app.inject({ url: '/api/users/me', headers: first.headers });
+    expect((await rig.app.inject({ url: '/api/users/me', headers: other.headers })).statusCode).toBe(401);
+    const own = await rig.app.inject({ url: '/api/users/me', headers: first.headers });
     expect(own.json().data.act).toBe(-2);
-    const again = await app.inject({
+    const again = await rig.app.inject({
       method: 'POST',
       url: '/api/auth/login',
       payload: { username: 'member5', password: 'velmo1234' },

@@ -1,31 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.ts';
+import { describe, expect, it } from 'vitest';
 import { CARD_MSG, CARD_WINDOW } from '../cards.ts';
-import { openDb } from '../db.ts';
 import { paintJpeg } from '../photos.ts';
+import { routeTestRig } from '../route-test-rig.ts';
 
 describe('card-to-card routes', () => {
-  let app: Awaited<ReturnType<typeof buildApp>>;
-  beforeAll(async () => {
-    app = await buildApp({
-      db: openDb(':memory:'),
-      settings: { testHooks: true, seedMembers: 8, webRoot: 'none' },
-    });
-  });
-  afterAll(() => app.close());
-
-  const signIn = async (username: string) => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { username, password: 'velmo1234' },
-    });
-    return { authorization: `Bearer ${res.json().data.token}` };
-  };
+  const rig = routeTestRig();
+  const signIn = async (username: string) => (await rig.signIn(username)).headers;
   /** A new order of plan `plan` for the member; answers its number and code. */
   const order = async (headers: Record<string, string>, plan = 1) => {
-    const res = await app.inject({
+    const res = await rig.app.inject({
       method: 'POST',
       url: '/api/wallet/plan',
       headers,
@@ -35,25 +19,25 @@ describe('card-to-card routes', () => {
     return { factor: url.searchParams.get('factor') ?? '', code: url.searchParams.get('code') ?? '' };
   };
   const card = async (o: { factor: string; code: string }) =>
-    (await app.inject({ method: 'GET', url: `/api/wallet/card/${o.factor}/${o.code}` })).json().data.card;
+    (await rig.app.inject({ method: 'GET', url: `/api/wallet/card/${o.factor}/${o.code}` })).json().data.card;
   const poll = async (o: { factor: string; code: string }) =>
     (
-      await app.inject({
+      await rig.app.inject({
         method: 'POST',
         url: '/api/crad/checkPendingOrder',
         payload: { order: o.factor, rand: o.code },
       })
     ).json();
   const receipt = (o: { factor: string; code: string }, body: object) =>
-    app.inject({
+    rig.app.inject({
       method: 'POST',
       url: '/api/wallet/receipt',
       payload: { order: o.factor, rand: o.code, ...body },
     });
   const status = async (o: { factor: string; code: string }) =>
-    (await app.inject({ method: 'GET', url: `/api/wallet/receipt/${o.factor}/${o.code}` })).json().data;
+    (await rig.app.inject({ method: 'GET', url: `/api/wallet/receipt/${o.factor}/${o.code}` })).json().data;
   const hook = (path: string, payload: object) =>
-    app.inject({ method: 'POST', url: `/api/test/${path}`, payload });
+    rig.app.inject({ method: 'POST', url: `/api/test/${path}`, payload });
 
   it('never gives one card to two open orders of the same amount, and a card stays with its order', async () => {
     const headers = await signIn('neda');
@@ -64,7 +48,7 @@ describe('card-to-card routes', () => {
     expect((await card(orders[0])).number).toBe(cards[0]);
     // a fourth order of the same amount finds every card taken, and the checkout offers no transfer
     const fourth = await order(headers);
-    const methods = await app.inject({
+    const methods = await rig.app.inject({
       url: `/api/wallet/paymentMethods?factor=${fourth.factor}&code=${fourth.code}`,
     });
     expect(methods.json().data.cards).toEqual([]);
@@ -80,7 +64,7 @@ describe('card-to-card routes', () => {
     const o = await order(await signIn('ali'), 4);
     expect(await card(o)).not.toBeNull();
     const remain = (
-      await app.inject({ method: 'GET', url: `/api/wallet/planRequest/${o.factor}/${o.code}` })
+      await rig.app.inject({ method: 'GET', url: `/api/wallet/planRequest/${o.factor}/${o.code}` })
     ).json().data.remain;
     expect(remain).toBeGreaterThan(CARD_WINDOW - 5);
     expect(remain).toBeLessThanOrEqual(CARD_WINDOW);
@@ -92,15 +76,16 @@ describe('card-to-card routes', () => {
     const given = await card(o);
     expect((await poll(o)).data.status).toBe('waiting');
     const price = (
-      await app.inject({ method: 'GET', url: `/api/wallet/planRequest/${o.factor}/${o.code}` })
+      await rig.app.inject({ method: 'GET', url: `/api/wallet/planRequest/${o.factor}/${o.code}` })
     ).json().data.price;
     expect((await hook('card-transfer', { card: given.number, rial: price })).json().data.factor).toBe(0);
     expect((await hook('card-transfer', { card: given.number, rial: price * 10 })).json().data.factor).toBe(
       Number(o.factor),
     );
     expect((await poll(o)).data.status).toBe('finished');
-    const history = (await app.inject({ method: 'GET', url: '/api/wallet/plans/history', headers })).json()
-      .data;
+    const history = (
+      await rig.app.inject({ method: 'GET', url: '/api/wallet/plans/history', headers })
+    ).json().data;
     expect(history[0]).toMatchObject({ price });
   });
 
@@ -108,7 +93,7 @@ describe('card-to-card routes', () => {
     const o = await order(await signIn('sara'));
     await hook('card-cancel', { factor: Number(o.factor) });
     expect((await poll(o)).data.status).toBe('canceled');
-    const wrong = await app.inject({
+    const wrong = await rig.app.inject({
       method: 'POST',
       url: '/api/crad/checkPendingOrder',
       payload: { order: o.factor, rand: 'x'.repeat(24) },
@@ -142,7 +127,7 @@ describe('card-to-card routes', () => {
     });
     expect((await receipt(b, { card: '1234', trace: '99999' })).statusCode).toBe(409);
     const stored = (
-      await app.inject({ method: 'GET', url: `/api/test/card-receipts?factor=${a.factor}` })
+      await rig.app.inject({ method: 'GET', url: `/api/test/card-receipts?factor=${a.factor}` })
     ).json().data;
     expect(stored[0]).toMatchObject({
       card_tail: '5672',

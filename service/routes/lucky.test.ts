@@ -1,35 +1,20 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.ts';
-import { openDb } from '../db.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { drawSegment, LUCKY_MSG, spin, WHEEL_CONFIGS, WHEEL_SEGMENTS_MAX } from '../lucky.ts';
+import { routeTestRig } from '../route-test-rig.ts';
 
 describe('lucky wheel routes', () => {
-  let app: Awaited<ReturnType<typeof buildApp>>;
-  beforeAll(async () => {
-    app = await buildApp({
-      db: openDb(':memory:'),
-      settings: { testHooks: true, seedMembers: 8, webRoot: 'none' },
-    });
-  });
-  afterAll(() => app.close());
+  const rig = routeTestRig();
+  const signIn = rig.signIn;
   beforeEach(async () => {
-    await app.inject({ method: 'POST', url: '/api/test/lucky/reset' });
+    await rig.app.inject({ method: 'POST', url: '/api/test/lucky/reset' });
   });
 
-  const signIn = async (username: string) => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { username, password: 'velmo1234' },
-    });
-    const { token, user } = res.json().data;
-    return { headers: { authorization: `Bearer ${token}` }, id: user.id as number };
-  };
-  const get = (url: string, headers: Record<string, string>) => app.inject({ method: 'GET', url, headers });
+  const get = (url: string, headers: Record<string, string>) =>
+    rig.app.inject({ method: 'GET', url, headers });
   const post = (url: string, headers: Record<string, string>, payload: object = {}) =>
-    app.inject({ method: 'POST', url, headers, payload });
-  const wheel = (body: object) => app.inject({ method: 'POST', url: '/api/test/lucky', payload: body });
+    rig.app.inject({ method: 'POST', url, headers, payload });
+  const wheel = (body: object) => rig.app.inject({ method: 'POST', url: '/api/test/lucky', payload: body });
 
   it.each([
     [4, 4],
@@ -99,16 +84,16 @@ describe('lucky wheel routes', () => {
 
   it('free mode refuses the spin and books nothing', async () => {
     const { headers, id } = await signIn('neda');
-    await app.inject({ method: 'POST', url: '/api/test/free-mode', payload: { on: true } });
+    await rig.app.inject({ method: 'POST', url: '/api/test/free-mode', payload: { on: true } });
     try {
-      expect(() => spin(app.ctx.db, id)).toThrow(LUCKY_MSG.freeMode);
+      expect(() => spin(rig.app.ctx.db, id)).toThrow(LUCKY_MSG.freeMode);
       expect((await get('/api/lucky/status', headers)).json().data.spun).toBe(false);
     } finally {
-      await app.inject({ method: 'POST', url: '/api/test/free-mode', payload: { on: false } });
+      await rig.app.inject({ method: 'POST', url: '/api/test/free-mode', payload: { on: false } });
     }
   });
 
   it.each(['/api/lucky/config', '/api/lucky/status'])('%s needs a signed-in member', async (url) => {
-    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(401);
+    expect((await rig.app.inject({ method: 'GET', url })).statusCode).toBe(401);
   });
 });

@@ -1,39 +1,23 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.ts';
-import { openDb } from '../db.ts';
+import { describe, expect, it } from 'vitest';
+import { routeTestRig } from '../route-test-rig.ts';
 
 describe('plans and payments', () => {
-  let app: Awaited<ReturnType<typeof buildApp>>;
-  beforeAll(async () => {
-    app = await buildApp({
-      db: openDb(':memory:'),
-      settings: { testHooks: true, seedMembers: 8, webRoot: 'none' },
-    });
-  });
-  afterAll(() => app.close());
+  const rig = routeTestRig();
+  const signIn = rig.signIn;
 
   const origin = 'http://localhost:80';
-  const signIn = async (username: string) => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { username, password: 'velmo1234' },
-    });
-    const { token, user } = res.json().data;
-    return { headers: { authorization: `Bearer ${token}` }, id: user.id as number };
-  };
   const me = async (headers: Record<string, string>) =>
-    (await app.inject({ url: '/api/users/me', headers })).json().data;
+    (await rig.app.inject({ url: '/api/users/me', headers })).json().data;
   const plans = async (headers: Record<string, string>) =>
-    (await app.inject({ url: '/api/wallet/plans', headers })).json().data as Array<{
+    (await rig.app.inject({ url: '/api/wallet/plans', headers })).json().data as Array<{
       id: number;
       code: string;
       price_toman: number;
     }>;
   const order = async (headers: Record<string, string>, code = 'VIP-1M', type = 'pwa') => {
     const plan = (await plans(headers)).find((p) => p.code === code)!;
-    const res = await app.inject({
+    const res = await rig.app.inject({
       method: 'POST',
       url: '/api/wallet/plan',
       headers,
@@ -46,7 +30,7 @@ describe('plans and payments', () => {
       price: plan.price_toman,
     };
   };
-  const post = (url: string, payload: object) => app.inject({ method: 'POST', url, payload });
+  const post = (url: string, payload: object) => rig.app.inject({ method: 'POST', url, payload });
   const gatewayRequest = (gateway: string, o: { factor: string; code: string }, callBack?: string) =>
     post(`/api/${gateway}/request`, {
       id: o.factor,
@@ -56,9 +40,9 @@ describe('plans and payments', () => {
   /** Pays or cancels on the gateway's page; answers where the gateway returns the browser. */
   const choose = async (payPage: string, choice: 'pay' | 'cancel') => {
     const path = new URL(payPage).pathname;
-    const page = await app.inject({ url: path });
+    const page = await rig.app.inject({ url: path });
     expect(page.body).toContain('پرداخت');
-    const res = await app.inject({
+    const res = await rig.app.inject({
       method: 'POST',
       url: path,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -72,7 +56,7 @@ describe('plans and payments', () => {
     const { headers } = await signIn('ali');
     const codes = (await plans(headers)).map((p) => p.code);
     expect(codes).toEqual(expect.arrayContaining(['VIP-1M', 'VIP-3M', 'VIP-16M', 'BOOST']));
-    const store = (await app.inject({ url: '/api/wallet/bazarPlans', headers }))
+    const store = (await rig.app.inject({ url: '/api/wallet/bazarPlans', headers }))
       .json()
       .data.map((p: { code: string }) => p.code);
     expect(store).toContain('vip_1m');
@@ -88,8 +72,8 @@ describe('plans and payments', () => {
     expect(a.code).not.toBe(b.code);
     const wrong = b.code;
     const calls = [
-      app.inject({ url: `/api/wallet/planRequest/${a.factor}/${wrong}` }),
-      app.inject({ url: `/api/wallet/paymentMethods?factor=${a.factor}&code=${wrong}` }),
+      rig.app.inject({ url: `/api/wallet/planRequest/${a.factor}/${wrong}` }),
+      rig.app.inject({ url: `/api/wallet/paymentMethods?factor=${a.factor}&code=${wrong}` }),
       post('/api/wallet/discount', { id: a.factor, code: wrong, discount: 'X' }),
       post('/api/wallet/discount/remove', { id: a.factor, code: wrong }),
       gatewayRequest('zibal', { factor: a.factor, code: wrong }),
@@ -99,7 +83,7 @@ describe('plans and payments', () => {
       expect(res.statusCode).toBe(404);
       expect(res.json()).toMatchObject({ success: false, message: 'سفارش یافت نشد' });
     }
-    const good = await app.inject({ url: `/api/wallet/planRequest/${a.factor}/${a.code}` });
+    const good = await rig.app.inject({ url: `/api/wallet/planRequest/${a.factor}/${a.code}` });
     expect(good.json().data).toMatchObject({ price: 90000, oldPrice: 90000, type: 'pwa', state: 0 });
     expect(good.json().data.remain).toBeGreaterThan(0);
   });
@@ -113,10 +97,10 @@ describe('plans and payments', () => {
     ];
     for (const [payload, status] of cases)
       expect(
-        (await app.inject({ method: 'POST', url: '/api/wallet/plan', headers, payload })).statusCode,
+        (await rig.app.inject({ method: 'POST', url: '/api/wallet/plan', headers, payload })).statusCode,
       ).toBe(status);
     await post('/api/test/free-mode', { on: true });
-    const free = await app.inject({
+    const free = await rig.app.inject({
       method: 'POST',
       url: '/api/wallet/plan',
       headers,
@@ -141,7 +125,8 @@ describe('plans and payments', () => {
         discount: code.toLowerCase(),
       });
       expect(applied.json()).toMatchObject({ success: true, data: { oldPrice: o.price, newPrice } });
-      const row = (await app.inject({ url: `/api/wallet/planRequest/${o.factor}/${o.code}` })).json().data;
+      const row = (await rig.app.inject({ url: `/api/wallet/planRequest/${o.factor}/${o.code}` })).json()
+        .data;
       expect(row.discountInfo).toEqual({ price: o.price - newPrice, discount: code });
       const removed = await post('/api/wallet/discount/remove', { id: o.factor, code: o.code });
       expect(removed.json().data).toEqual({ price: o.price });
@@ -199,7 +184,8 @@ describe('plans and payments', () => {
       ]) {
         expect(res.statusCode).toBe(409);
       }
-      const row = (await app.inject({ url: `/api/wallet/planRequest/${o.factor}/${o.code}` })).json().data;
+      const row = (await rig.app.inject({ url: `/api/wallet/planRequest/${o.factor}/${o.code}` })).json()
+        .data;
       expect(row.price).toBe(80000);
     });
 
@@ -212,7 +198,7 @@ describe('plans and payments', () => {
         source: 'lucky',
         code: 'LUCKY20',
       });
-      const list = (await app.inject({ url: '/api/wallet/discounts', headers })).json().data;
+      const list = (await rig.app.inject({ url: '/api/wallet/discounts', headers })).json().data;
       expect(list[0]).toMatchObject({
         code: 'LUCKY20',
         type: 'percent',
@@ -265,7 +251,7 @@ describe('plans and payments', () => {
       const again = await verify();
       expect(again.json().success).toBe(true);
       expect((await me(headers)).plan.vip_expires_at).toBeLessThanOrEqual(after.plan.vip_expires_at);
-      const history = (await app.inject({ url: '/api/wallet/plans/history', headers })).json().data;
+      const history = (await rig.app.inject({ url: '/api/wallet/plans/history', headers })).json().data;
       expect(history).toHaveLength(1);
     });
 
@@ -300,7 +286,7 @@ describe('plans and payments', () => {
         const callBack = `${origin}/api/${gateway}/callback?code=${o.code}`;
         const toService = await choose((await gatewayRequest(gateway, o, callBack)).json().data, 'pay');
         expect(toService.pathname).toBe(`/api/${gateway}/callback`);
-        const res = await app.inject({ url: toService.pathname + toService.search });
+        const res = await rig.app.inject({ url: toService.pathname + toService.search });
         expect(res.statusCode).toBe(303);
         expect(res.headers['referrer-policy']).toBe('no-referrer');
         const page = new URL(res.headers.location as string);
@@ -319,7 +305,7 @@ describe('plans and payments', () => {
       const callBack = `${origin}/api/tetrapay/callback?code=${o.code}`;
       const pay = (await gatewayRequest('tetrapay', o, callBack)).json().data as string;
       const path = new URL(pay).pathname;
-      const res = await app.inject({
+      const res = await rig.app.inject({
         method: 'POST',
         url: path,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -327,7 +313,7 @@ describe('plans and payments', () => {
       });
       const toService = new URL(res.headers.location as string);
       const page = new URL(
-        (await app.inject({ url: toService.pathname + toService.search })).headers.location as string,
+        (await rig.app.inject({ url: toService.pathname + toService.search })).headers.location as string,
       );
       expect(page.searchParams.get('pending')).toBe('1');
       expect(page.searchParams.get('sv')).toBeNull();
@@ -353,13 +339,13 @@ describe('plans and payments', () => {
       const { headers } = await signIn('ali');
       const o = await order(headers);
       const methods = (
-        await app.inject({ url: `/api/wallet/paymentMethods?factor=${o.factor}&code=${o.code}` })
+        await rig.app.inject({ url: `/api/wallet/paymentMethods?factor=${o.factor}&code=${o.code}` })
       ).json().data;
       expect(methods.gateways.filter((g: { selected: boolean }) => g.selected)).toHaveLength(1);
       // the card-to-card area offers the destination cards free for this order's amount
       expect(methods.cards).toEqual([{ title: 'بانک ملی' }, { title: 'بانک ملت' }, { title: 'بانک سامان' }]);
       const rest = (
-        await app.inject({
+        await rig.app.inject({
           url: `/api/wallet/paymentMethods?factor=${o.factor}&code=${o.code}&exclude=zibal,sepal`,
         })
       )
@@ -373,7 +359,7 @@ describe('plans and payments', () => {
     const token = async (sku: string) =>
       (await post('/api/test/store-purchase', { sku })).json().data.token as string;
     const activate = (headers: Record<string, string>, plan: string, t: string) =>
-      app.inject({
+      rig.app.inject({
         method: 'POST',
         url: '/api/wallet/bazarActivatePlan',
         headers,

@@ -1,10 +1,9 @@
 // @vitest-environment node
 
 import jpeg from 'jpeg-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.ts';
-import { openDb } from '../db.ts';
+import { describe, expect, it } from 'vitest';
 import { paintJpeg } from '../photos.ts';
+import { routeTestRig } from '../route-test-rig.ts';
 
 const jpegUrl = (seed = 1, width = 80, height = 142) =>
   `data:image/jpeg;base64,${paintJpeg(width, height, (x, y) => [(x * seed) % 255, (y * 3) % 255, 120], 80).toString('base64')}`;
@@ -36,28 +35,13 @@ const FULL = {
 };
 
 describe('profile and gallery routes', () => {
-  let app: Awaited<ReturnType<typeof buildApp>>;
-  beforeAll(async () => {
-    app = await buildApp({
-      db: openDb(':memory:'),
-      settings: { testHooks: true, seedMembers: 8, webRoot: 'none' },
-    });
-  });
-  afterAll(() => app.close());
+  const rig = routeTestRig();
+  const signIn = rig.signIn;
 
-  const signIn = async (username: string) => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { username, password: 'velmo1234' },
-    });
-    const { token, user } = res.json().data;
-    return { headers: { authorization: `Bearer ${token}` }, id: user.id as number };
-  };
   const put = (headers: Record<string, string>, payload: unknown) =>
-    app.inject({ method: 'PUT', url: '/api/users/me', headers, payload: payload as object });
+    rig.app.inject({ method: 'PUT', url: '/api/users/me', headers, payload: payload as object });
   const meOf = async (headers: Record<string, string>) =>
-    (await app.inject({ url: '/api/users/me', headers })).json().data;
+    (await rig.app.inject({ url: '/api/users/me', headers })).json().data;
 
   it('saves the whole profile, keeps interests as numbers and answers the new record', async () => {
     const { headers, id } = await signIn('neda');
@@ -114,17 +98,18 @@ describe('profile and gallery routes', () => {
 
   describe('gallery', () => {
     const upload = (headers: Record<string, string>, picture: unknown) =>
-      app.inject({ method: 'POST', url: '/api/users/gallery', headers, payload: { picture } });
+      rig.app.inject({ method: 'POST', url: '/api/users/gallery', headers, payload: { picture } });
     const own = async (headers: Record<string, string>) =>
-      (await app.inject({ url: '/api/users/gallery', headers })).json().data as Array<
+      (await rig.app.inject({ url: '/api/users/gallery', headers })).json().data as Array<
         Record<string, unknown>
       >;
 
     it('keeps an upload pending for its owner only until it is approved, with a thumbnail', async () => {
       const sara = await signIn('sara');
       const ali = await signIn('ali');
-      const before = (await app.inject({ url: `/api/users/${sara.id}/gallery`, headers: ali.headers })).json()
-        .data;
+      const before = (
+        await rig.app.inject({ url: `/api/users/${sara.id}/gallery`, headers: ali.headers })
+      ).json().data;
       const res = await upload(sara.headers, jpegUrl(3, 800, 1422));
       expect(res.statusCode).toBe(200);
       const photo = res.json().data;
@@ -136,22 +121,27 @@ describe('profile and gallery routes', () => {
         thumb: photo.pic.replace('.jpg', '-t.jpg'),
         pending: true,
       });
-      const seen = await app.inject({ url: `/api/users/${sara.id}/gallery`, headers: ali.headers });
+      const seen = await rig.app.inject({ url: `/api/users/${sara.id}/gallery`, headers: ali.headers });
       expect(seen.json().data).toEqual(before);
 
-      await app.inject({ method: 'POST', url: '/api/test/gallery-approve', payload: { userId: sara.id } });
-      const after = (await app.inject({ url: `/api/users/${sara.id}/gallery`, headers: ali.headers })).json()
-        .data;
+      await rig.app.inject({
+        method: 'POST',
+        url: '/api/test/gallery-approve',
+        payload: { userId: sara.id },
+      });
+      const after = (
+        await rig.app.inject({ url: `/api/users/${sara.id}/gallery`, headers: ali.headers })
+      ).json().data;
       expect(after.map((p: { id: number }) => p.id)).toContain(photo.id);
       expect(after.every((p: Record<string, unknown>) => !('pending' in p))).toBe(true);
 
-      const thumb = await app.inject({ url: `/media/${photo.pic.replace('.jpg', '-t.jpg')}` });
+      const thumb = await rig.app.inject({ url: `/media/${photo.pic.replace('.jpg', '-t.jpg')}` });
       expect(thumb.statusCode).toBe(200);
       expect(thumb.headers['content-type']).toBe('image/jpeg');
       const small = jpeg.decode(thumb.rawPayload, { useTArray: true });
       expect([small.width, small.height]).toEqual([240, 427]);
       expect(thumb.rawPayload.length).toBeLessThan(
-        (await app.inject({ url: `/media/${photo.pic}` })).rawPayload.length,
+        (await rig.app.inject({ url: `/media/${photo.pic}` })).rawPayload.length,
       );
     });
 
@@ -192,7 +182,12 @@ describe('profile and gallery routes', () => {
       expect(ids.length).toBeGreaterThanOrEqual(3);
       const reversed = [...ids].reverse();
       const order = (payload: unknown) =>
-        app.inject({ method: 'POST', url: '/api/users/gallery/order', headers, payload: payload as object });
+        rig.app.inject({
+          method: 'POST',
+          url: '/api/users/gallery/order',
+          headers,
+          payload: payload as object,
+        });
       expect((await order({ order: reversed })).statusCode).toBe(200);
       expect((await own(headers)).map((p) => p.id)).toEqual(reversed);
       for (const bad of [
@@ -213,14 +208,14 @@ describe('profile and gallery routes', () => {
       const sara = await signIn('sara');
       const ali = await signIn('ali');
       const target = (await own(sara.headers))[0].id;
-      const foreign = await app.inject({
+      const foreign = await rig.app.inject({
         method: 'DELETE',
         url: `/api/users/gallery/${target}`,
         headers: ali.headers,
       });
       expect(foreign.statusCode).toBe(404);
       expect((await own(sara.headers)).map((p) => p.id)).toContain(target);
-      const mine = await app.inject({
+      const mine = await rig.app.inject({
         method: 'DELETE',
         url: `/api/users/gallery/${target}`,
         headers: sara.headers,
@@ -228,7 +223,7 @@ describe('profile and gallery routes', () => {
       expect(mine.json().success).toBe(true);
       expect((await own(sara.headers)).map((p) => p.id)).not.toContain(target);
       expect(
-        (await app.inject({ method: 'DELETE', url: '/api/users/gallery/abc', headers: sara.headers }))
+        (await rig.app.inject({ method: 'DELETE', url: '/api/users/gallery/abc', headers: sara.headers }))
           .statusCode,
       ).toBe(404);
     });
@@ -236,7 +231,7 @@ describe('profile and gallery routes', () => {
     it('answers nothing without a token', async () => {
       expect((await upload({}, jpegUrl())).statusCode).toBe(401);
       expect(
-        (await app.inject({ method: 'POST', url: '/api/users/gallery/order', payload: { order: [] } }))
+        (await rig.app.inject({ method: 'POST', url: '/api/users/gallery/order', payload: { order: [] } }))
           .statusCode,
       ).toBe(401);
     });

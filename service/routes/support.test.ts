@@ -1,37 +1,21 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.ts';
-import { openDb } from '../db.ts';
+import { describe, expect, it } from 'vitest';
+import { routeTestRig } from '../route-test-rig.ts';
 
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 describe('support, administrator messages and profile visits', () => {
-  let app: Awaited<ReturnType<typeof buildApp>>;
-  beforeAll(async () => {
-    app = await buildApp({
-      db: openDb(':memory:'),
-      settings: { testHooks: true, seedMembers: 8, webRoot: 'none' },
-    });
-  });
-  afterAll(() => app.close());
+  const rig = routeTestRig();
+  const signIn = rig.signIn;
 
-  const signIn = async (username: string) => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { username, password: 'velmo1234' },
-    });
-    const { token, user } = res.json().data;
-    return { headers: { authorization: `Bearer ${token}` }, id: user.id as number };
-  };
   const call = async (
     method: 'GET' | 'POST',
     url: string,
     headers?: Record<string, string>,
     payload?: object,
   ) => {
-    const res = await app.inject({ method, url, headers, payload });
+    const res = await rig.app.inject({ method, url, headers, payload });
     return { status: res.statusCode, body: res.json() };
   };
   const unread = async (headers: Record<string, string>) =>
@@ -71,7 +55,7 @@ describe('support, administrator messages and profile visits', () => {
     const ticketId = made.body.data.id as number;
     const thread = (await call('GET', `/api/support/${ticketId}`, headers)).body.data;
     expect(thread).toMatchObject({ id: ticketId, type: 2, title: '<b>t</b>', text: 'متن', messages: [] });
-    const picture = await app.inject({ method: 'GET', url: `/media/support/${thread.pic.name}` });
+    const picture = await rig.app.inject({ method: 'GET', url: `/media/support/${thread.pic.name}` });
     expect(picture.headers['content-type']).toBe('image/png');
 
     const first = (await call('POST', '/api/test/support-answer', undefined, { ticketId, text: '<b>a</b>' }))
