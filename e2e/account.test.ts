@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDiscountSource, setUnreadSource } from '../service/routes/account.ts';
 import { touchPull } from './account-helpers.ts';
 import {
-  effectsSettled,
   expectAccessible,
   hook,
   launchBrowser,
@@ -203,8 +202,6 @@ describe('account tab', () => {
     await tab.getByRole('button', { name: 'درباره ولمو' }).click();
     await inner.getByRole('heading', { level: 1, name: 'درباره ولمو' }).waitFor();
     expect(await inner.locator('.doc-card').count()).toBeGreaterThan(1);
-    // Colours are measured as drawn: the page must have finished fading in.
-    await effectsSettled(page);
     await expectAccessible(page, '#mloader');
     await context.close();
 

@@ -156,6 +156,9 @@ const WCAG_TAGS = new Set(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
  * ones of axe's other rules (its best practices).
  */
 export async function expectAccessible(page: Page, include?: string): Promise<void> {
+  // Colours are read as drawn: rows still fading in would read as low contrast. A frame that
+  // went away, or effects that keep restarting, leave the check to go on after a while.
+  for (const frame of page.frames()) await effectsSettled(frame, 5000).catch(() => undefined);
   let builder = new AxeBuilder({ page });
   if (include) builder = builder.include(include);
   const result = await builder.analyze();
