@@ -28,7 +28,7 @@ async function controllerBytes(): Promise<number> {
   return gzipSync(result.outputFiles[0].contents).length;
 }
 
-async function pushToNotice(): Promise<number[]> {
+async function pushToNotice(): Promise<{ times: number[]; missing: number }> {
   const service = await startService(6);
   const browser = await launchBrowser();
   try {
@@ -57,6 +57,7 @@ async function pushToNotice(): Promise<number[]> {
     ]);
     const [worker] = context.serviceWorkers();
     const times: number[] = [];
+    let missing = 0;
     for (let i = 0; i < PUSHES; i++) {
       const tag = `bench-${i}`;
       const started = performance.now();
@@ -65,14 +66,20 @@ async function pushToNotice(): Promise<number[]> {
         registrationId,
         data: JSON.stringify({ title: `bench ${i}`, body: 'x', url: 'main.html', tag, icon: '' }),
       });
-      await worker.evaluate(async (wanted) => {
+      // A notice that never comes is counted, not waited for.
+      const shown = await worker.evaluate(async (wanted) => {
         const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
-        while (!(await reg.getNotifications({ tag: wanted })).length)
+        const until = Date.now() + 10_000;
+        while (!(await reg.getNotifications({ tag: wanted })).length) {
+          if (Date.now() > until) return false;
           await new Promise((r) => setTimeout(r, 1));
+        }
+        return true;
       }, tag);
-      times.push(performance.now() - started);
+      if (shown) times.push(performance.now() - started);
+      else missing++;
     }
-    return times.sort((a, b) => a - b);
+    return { times: times.sort((a, b) => a - b), missing };
   } finally {
     await browser.close();
     await service.close();
@@ -96,12 +103,21 @@ export async function run(): Promise<BenchRow[]> {
       value: gzipSync(readFileSync(worker)).length,
       unit: 'B',
     });
-  const times = await pushToNotice();
+  const { times, missing } = await pushToNotice();
+  if (times.length)
+    rows.push({
+      bench: 'push',
+      what: `push handed to the worker to its notice shown, median of ${times.length} (p10 ${percentile(times, 10).toFixed(1)}, p90 ${percentile(times, 90).toFixed(1)})`,
+      value: +percentile(times, 50).toFixed(1),
+      unit: 'ms',
+    });
   rows.push({
     bench: 'push',
-    what: `push handed to the worker to its notice shown, median of ${PUSHES} (p10 ${percentile(times, 10).toFixed(1)}, p90 ${percentile(times, 90).toFixed(1)})`,
-    value: +percentile(times, 50).toFixed(1),
-    unit: 'ms',
+    what: `pushes of ${PUSHES} whose notice did not show within 10 s`,
+    value: missing,
+    unit: 'pushes',
+    goal: 'none',
+    verdict: missing ? `missed: ${missing}` : 'met',
   });
   return rows;
 }
