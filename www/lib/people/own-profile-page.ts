@@ -5,7 +5,7 @@ import type { LookupRow } from '../core/lookup-data.ts';
 import { isOk } from '../core/rest.ts';
 import type { InnerPage } from '../shell/inner-page.ts';
 import type { ApiResult, UserProfile } from '../types.ts';
-import { fieldBoard, UNKNOWN } from './profile-fields.ts';
+import { fieldBoard, profileStateBlock, UNKNOWN } from './profile-fields.ts';
 
 export interface OwnProfileDeps {
   getUserProfile(done: (result: ApiResult) => void): void;
@@ -80,7 +80,7 @@ export function mountOwnProfile(page: InnerPage, d: OwnProfileDeps) {
     manage: q<HTMLButtonElement>('#pfManageGallery'),
   };
   let code = '';
-  let stateBlock: HTMLElement | null = null;
+  const state = profileStateBlock(el, d, () => load());
 
   const board = fieldBoard(root, {
     lookup: (table, id) => d.lookup(table, id),
@@ -165,31 +165,15 @@ export function mountOwnProfile(page: InnerPage, d: OwnProfileDeps) {
   }
 
   function showFailure(): void {
-    stateBlock?.remove();
-    el.page.classList.remove('is-loading');
-    el.content.hidden = true;
-    const block = doc.createElement('div');
-    block.className = 'pf-state';
-    block.innerHTML =
-      '<header class="pf-state-head"><button type="button" class="pf-round pf-state-back" aria-label="بازگشت"><span class="ic ic-back" aria-hidden="true"></span></button><h1>پروفایل من</h1></header>' +
+    state.show(
+      'پروفایل من',
       d.listState({
         type: 'error',
         title: FAILED_TITLE,
         text: FAILED_TEXT,
-        action: { label: RETRY_TEXT, icon: 'ic-retry', onclick: () => retry() },
-      });
-    block.querySelector('.pf-state-back')?.addEventListener('click', () => d.goBack());
-    el.page.appendChild(block);
-    stateBlock = block;
-  }
-
-  function retry(): void {
-    stateBlock?.remove();
-    stateBlock = null;
-    el.content.hidden = false;
-    el.page.classList.add('is-loading');
-    d.loadingShow();
-    load();
+        action: { label: RETRY_TEXT, icon: 'ic-retry', onclick: () => state.retry() },
+      }),
+    );
   }
 
   function load(): void {
@@ -215,5 +199,5 @@ export function mountOwnProfile(page: InnerPage, d: OwnProfileDeps) {
   }
 
   load();
-  return { load, retry };
+  return { load, retry: state.retry };
 }

@@ -112,3 +112,38 @@ export function fieldBoard(root: ParentNode, sources: FieldSources) {
 
   return { draw, reset, set };
 }
+
+/**
+ * The block a profile page shows in place of its content when there is no record to draw (the
+ * unavailable or the error state), with its own back button; `retry` brings the content back in
+ * its loading look and asks again.
+ */
+export function profileStateBlock(
+  el: { page: HTMLElement; content: HTMLElement },
+  d: { goBack(): void; loadingShow(): void },
+  reload: () => void,
+) {
+  let block: HTMLElement | null = null;
+  return {
+    /** Shows `stateMarkup` (the feedback kit's list state) under a header titled `title`. */
+    show(title: string, stateMarkup: string): void {
+      block?.remove();
+      el.page.classList.remove('is-loading');
+      el.content.hidden = true;
+      const shown = el.page.ownerDocument.createElement('div');
+      shown.className = 'pf-state';
+      shown.innerHTML = `<header class="pf-state-head"><button type="button" class="pf-round pf-state-back" aria-label="بازگشت"><span class="ic ic-back" aria-hidden="true"></span></button><h1>${title}</h1></header>${stateMarkup}`;
+      shown.querySelector('.pf-state-back')?.addEventListener('click', () => d.goBack());
+      el.page.appendChild(shown);
+      block = shown;
+    },
+    retry(): void {
+      block?.remove();
+      block = null;
+      el.content.hidden = false;
+      el.page.classList.add('is-loading');
+      d.loadingShow();
+      reload();
+    },
+  };
+}

@@ -5,7 +5,7 @@ import { isOk } from '../core/answer.ts';
 import type { UserProfile } from '../types.ts';
 import { memberId } from './filters.ts';
 import type { fieldBoard } from './profile-fields.ts';
-import { UNKNOWN } from './profile-fields.ts';
+import { profileStateBlock, UNKNOWN } from './profile-fields.ts';
 import type { Answer, ProfileDeps } from './profile-page.ts';
 
 /** The message filters that stop a first message; any other value shows no filter. */
@@ -79,7 +79,7 @@ export function mountRecord(
   const doc = el.page.ownerDocument;
   let msgBlock = '';
   let code = '';
-  let stateBlock: HTMLElement | null = null;
+  const state = profileStateBlock(el, d, () => load());
 
   function renderInterests(ids: unknown[]): void {
     const entries = d.interestList(Array.isArray(ids) ? ids : []);
@@ -130,15 +130,9 @@ export function mountRecord(
   }
 
   function showState(res: Answer): void {
-    stateBlock?.remove();
-    el.page.classList.remove('is-loading');
-    el.content.hidden = true;
-    const unavailable = isUnavailable(res);
-    const block = doc.createElement('div');
-    block.className = 'pf-state';
-    block.innerHTML =
-      '<header class="pf-state-head"><button type="button" class="pf-round pf-state-back" aria-label="بازگشت"><span class="ic ic-back" aria-hidden="true"></span></button><h1>پروفایل</h1></header>' +
-      (unavailable
+    state.show(
+      'پروفایل',
+      isUnavailable(res)
         ? d.listState({
             type: 'empty',
             icon: 'ic-eye-off',
@@ -150,20 +144,9 @@ export function mountRecord(
             type: 'error',
             title: 'پروفایل بارگذاری نشد',
             text: 'ارتباط با سرور برقرار نشد. اینترنتت رو بررسی کن و دوباره تلاش کن.',
-            action: { label: 'تلاش دوباره', icon: 'ic-retry', onclick: () => retry() },
-          }));
-    block.querySelector('.pf-state-back')?.addEventListener('click', () => d.goBack());
-    el.page.appendChild(block);
-    stateBlock = block;
-  }
-
-  function retry(): void {
-    stateBlock?.remove();
-    stateBlock = null;
-    el.content.hidden = false;
-    el.page.classList.add('is-loading');
-    d.loadingShow();
-    load();
+            action: { label: 'تلاش دوباره', icon: 'ic-retry', onclick: () => state.retry() },
+          }),
+    );
   }
 
   function load(): void {
