@@ -60,6 +60,13 @@ const MSG_FILTER_REASONS: Record<string, string> = {
   msgFilterAge: 'age',
 };
 
+/** The member an address names, as `viewer` may see them; "unavailable" (404) otherwise. */
+function shownMember(db: Db, viewer: MemberRow, idParam: unknown): MemberRow {
+  const row = findMember(db, memberIdOf(idParam));
+  if (!visibleTo(viewer, row)) refuse(404, UNAVAILABLE_TEXT);
+  return row;
+}
+
 function profileRecord(row: MemberRow, online: boolean, msgBlock = ''): UserProfile {
   const plan = planState(row);
   return {
@@ -191,9 +198,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     { schema: { params: idParams } },
     async (request) => {
       const { member } = requireMember(db, request);
-      const id = memberIdOf(request.params.id);
-      const row = findMember(db, id);
-      if (!visibleTo(member, row)) refuse(404, UNAVAILABLE_TEXT);
+      const row = shownMember(db, member, request.params.id);
       let msgBlock = '';
       hub.watchers.see(member.id, row.id);
       if (row.id !== member.id) {
@@ -301,10 +306,8 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     { schema: { params: idParams } },
     async (request) => {
       const { member } = requireMember(db, request);
-      const id = memberIdOf(request.params.id);
-      const row = findMember(db, id);
-      if (!visibleTo(member, row)) refuse(404, UNAVAILABLE_TEXT);
-      return { success: true, data: galleryOf(db, id, id === member.id) };
+      const row = shownMember(db, member, request.params.id);
+      return { success: true, data: galleryOf(db, row.id, row.id === member.id) };
     },
   );
 }
