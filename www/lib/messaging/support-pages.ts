@@ -74,6 +74,30 @@ function closeDialog(dialog: HTMLDialogElement): void {
 }
 
 /**
+ * The answer to a send: the button comes back either way; a refusal says why and keeps what was
+ * typed, a success says `sentText` and runs `sent` (empty the form, close it, draw the list again).
+ */
+function sendAnswered(
+  page: InnerPage,
+  d: SupportDeps,
+  finish: () => void,
+  sentText: string,
+  sent: () => void,
+): Done {
+  return (res) => {
+    if (!page.alive()) return;
+    finish();
+    d.loadingHide();
+    if (!isOk(res)) {
+      d.toast('danger', failText(res, SEND_FAIL_TEXT));
+      return;
+    }
+    d.toast('success', sentText);
+    sent();
+  };
+}
+
+/**
  * Runs one send: the button is busy from the tap, the chosen file is read first (a file that
  * cannot be read stops the send with a toast), then `go` sends and calls `finish` on the answer.
  */
@@ -216,22 +240,20 @@ export function mountSupportList(page: InnerPage, d: SupportDeps): { fload(): vo
   const drawFileName = bindFileName(page, el.file);
   const send = guardedSend(page, el, d, (pic, finish) => {
     d.loadingShow();
-    d.createSupport(el.title.value, el.text.value, groupOf(el.group.value), pic, (res) => {
-      if (!page.alive()) return;
-      finish();
-      d.loadingHide();
-      if (!isOk(res)) {
-        d.toast('danger', failText(res, SEND_FAIL_TEXT));
-        return;
-      }
-      d.toast('success', 'تیکت شما ارسال شد');
-      el.title.value = '';
-      el.text.value = '';
-      el.file.value = '';
-      drawFileName();
-      close();
-      fload();
-    });
+    d.createSupport(
+      el.title.value,
+      el.text.value,
+      groupOf(el.group.value),
+      pic,
+      sendAnswered(page, d, finish, 'تیکت شما ارسال شد', () => {
+        el.title.value = '';
+        el.text.value = '';
+        el.file.value = '';
+        drawFileName();
+        close();
+        fload();
+      }),
+    );
   });
   scope.on('send', el.send, 'click', send);
 
@@ -318,21 +340,18 @@ export function mountSupportThread(page: InnerPage, d: SupportDeps): { fload(): 
       return;
     }
     d.loadingShow();
-    d.replySupport(sid, text, pic, (res) => {
-      if (!page.alive()) return;
-      finish();
-      d.loadingHide();
-      if (!isOk(res)) {
-        d.toast('danger', failText(res, SEND_FAIL_TEXT));
-        return;
-      }
-      d.toast('success', 'پیام شما ارسال شد');
-      el.text.value = '';
-      el.file.value = '';
-      drawFileName();
-      close();
-      fload();
-    });
+    d.replySupport(
+      sid,
+      text,
+      pic,
+      sendAnswered(page, d, finish, 'پیام شما ارسال شد', () => {
+        el.text.value = '';
+        el.file.value = '';
+        drawFileName();
+        close();
+        fload();
+      }),
+    );
   });
   scope.on('send', el.send, 'click', send);
 
