@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { ALI, insertMessages, openShell, SARA } from '../e2e/chat-helpers.ts';
 import { launchBrowser, type Service, startService } from '../e2e/harness.ts';
+import { SEND_MESSAGES } from './chat-scripts.ts';
 import type { BenchRow } from './run.ts';
 
 const OPENINGS = 7;
@@ -87,23 +88,6 @@ const WATCH = `(total) => {
   requestAnimationFrame(tick);
 }`;
 
-/** On B: types and sends \`total\` messages \`ms\` apart; the send time of each. */
-const SEND = `([total, ms, tag]) => new Promise((resolve) => {
-  const input = document.getElementById('chatinput');
-  const button = document.getElementById('sendBtn');
-  const times = {};
-  let k = 0;
-  const next = () => {
-    const text = 'bench-' + tag + '-' + k;
-    input.value = text;
-    times[text] = performance.timeOrigin + performance.now();
-    button.click();
-    k++;
-    if (k < total) setTimeout(next, ms); else resolve(times);
-  };
-  next();
-})`;
-
 const RESULT = `(times) => {
   const latencies = Object.entries(times).map(([text, t]) => (window.__arrived.get(text) ?? t) - t);
   const f = window.__frames;
@@ -120,7 +104,7 @@ async function stream(
   tag: string,
 ): Promise<{ latencies: number[]; fps: number }> {
   await inPage(a, WATCH, n);
-  const sent = await inPage<Record<string, number>>(b, SEND, [n, gap, tag]);
+  const sent = await inPage<Record<string, number>>(b, SEND_MESSAGES, [n, gap, tag]);
   await a.waitForFunction(`window.__arrived.size >= ${n}`, undefined, { timeout: 60_000 });
   return inPage(a, RESULT, sent);
 }

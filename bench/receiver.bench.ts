@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { ALI, openShell, SARA } from '../e2e/chat-helpers.ts';
 import { launchBrowser, type Service, startService } from '../e2e/harness.ts';
+import { SEND_MESSAGES } from './chat-scripts.ts';
 import { atMost } from './goal.ts';
 import type { BenchRow } from './run.ts';
 
@@ -43,23 +44,6 @@ const FRAMES_FOR = `(ms) => new Promise((resolve) => {
   const end = performance.now() + ms;
   const tick = (t) => { n++; if (t < end) requestAnimationFrame(tick); else resolve(n); };
   requestAnimationFrame(tick);
-})`;
-
-/** On B: sends \`total\` messages \`gap\` ms apart; the send time of each. */
-const SEND = `([total, gap, tag]) => new Promise((resolve) => {
-  const input = document.getElementById('chatinput');
-  const button = document.getElementById('sendBtn');
-  const times = {};
-  let k = 0;
-  const next = () => {
-    const text = 'bench-' + tag + '-' + k;
-    input.value = text;
-    times[text] = performance.timeOrigin + performance.now();
-    button.click();
-    k++;
-    if (k < total) setTimeout(next, gap); else resolve(times);
-  };
-  next();
 })`;
 
 async function latencies(a: Page, sent: Record<string, number>, n: number): Promise<number[]> {
@@ -108,7 +92,7 @@ async function measure(service: Service, browser: Browser, size: number): Promis
   const singles: number[] = [];
   for (let i = 0; i < SINGLES; i++) {
     await a.evaluate('window.__seen = new Map()');
-    const sent = (await b.evaluate(`(${SEND})([1, 0, 'one${i}'])`)) as Record<string, number>;
+    const sent = (await b.evaluate(`(${SEND_MESSAGES})([1, 0, 'one${i}'])`)) as Record<string, number>;
     singles.push(...(await latencies(a, sent, 1)));
   }
   const one = median(singles);
@@ -130,7 +114,9 @@ async function measure(service: Service, browser: Browser, size: number): Promis
   await cdp?.send('Tracing.start', { categories: 'devtools.timeline,blink', transferMode: 'ReportEvents' });
   const [framesDuring, sent] = await Promise.all([
     a.evaluate(`(${FRAMES_FOR})(${streamMs})`) as Promise<number>,
-    b.evaluate(`(${SEND})([${STREAM}, ${STREAM_GAP_MS}, 'flow'])`) as Promise<Record<string, number>>,
+    b.evaluate(`(${SEND_MESSAGES})([${STREAM}, ${STREAM_GAP_MS}, 'flow'])`) as Promise<
+      Record<string, number>
+    >,
   ]);
   const flow = await latencies(a, sent, STREAM);
   if (cdp) {
