@@ -58,6 +58,8 @@ interface Setup {
 }
 
 let current: Setup | undefined;
+/** The list's clock, in ms (the rows' times are drawn against it). */
+let clockMs = 2_000_000;
 
 interface SetupOptions {
   session?: Map<string, string>;
@@ -111,7 +113,7 @@ function setup(options: SetupOptions = {}): Setup {
         session.set(key, value);
       },
     },
-    now: () => 2_000_000,
+    now: () => clockMs,
     nextFrame: (draw) => (options.heldFrames ? frames.push(draw) : draw()),
     watchShown: (_list, changed) => {
       setShown = changed;
@@ -140,6 +142,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   frames.length = 0;
+  clockMs = 2_000_000;
   current?.list.dispose();
   current = undefined;
   vi.useRealTimers();
@@ -610,13 +613,16 @@ describe('redraws of a live list', () => {
     vi.advanceTimersByTime(HIDDEN_PATCH_MS);
     expect(badgeOf(OMID)).toBe('3');
     expect(row(NEGAR)).toBe(kept);
-    // Shown again: the whole list once, for the other rows' times; then nothing more to draw.
+    // Shown again a day later: one drawing, for the other rows' times too; then nothing more.
+    clockMs += 86_400_000;
     const seen = replacements();
     setShown(true);
     expect(frames).toHaveLength(1);
     runFrames();
     await flushObservers();
     expect(seen.count()).toBe(1);
+    expect(row(NEGAR)).not.toBe(kept);
+    expect(row(NEGAR)?.querySelector('.cv-time')?.textContent).toBe('دیروز');
     expect(badgeOf(OMID)).toBe('3');
     setShown(false);
     setShown(true);

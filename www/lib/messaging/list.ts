@@ -6,6 +6,7 @@ import type { Markup } from '../core/feedback.ts';
 import { PART_SEP } from '../core/separator.ts';
 import { frameOf, type HookHost, releasePageHook, setPageHook } from '../shell/socket-hooks.ts';
 import type { ApiResult } from '../types.ts';
+import { keyedRows } from './keyed-rows.ts';
 import { EMPTY_ART, type RowHelpers, rowMarkup, skeletonMarkup } from './list-markup.ts';
 import {
   type ConversationItem,
@@ -152,8 +153,10 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
   const changed = new Set<number>();
   let patchTimer: number | undefined;
   let updateShown = () => {};
-  /** The markup the list holds now, so an unchanged redraw leaves the rows alone. */
+  /** The state markup the list holds now (null while it holds rows), so it is not parsed again. */
   let drawnHtml: string | null = null;
+  /** The rows on screen: a drawing makes only the rows whose markup changed. */
+  const rows = keyedRows(list);
 
   const nowMs = () => deps.now?.() ?? Date.now();
   const ownId = () => {
@@ -203,18 +206,32 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
 <button type="button" class="ui-btn ui-btn-primary cv-action" data-action="retry"><svg class="cv-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M20 12a8 8 0 1 1-2.3-5.7M20 4v5h-5"/></svg>تلاش دوباره</button></div>`;
   }
 
-  /** Fills the list; only drawn rows make it a list for assistive technology. */
-  function show(html: string, rows: boolean): void {
+  /** Changes a text only when it differs: a redraw with the same counts relays nothing out. */
+  function setText(el: HTMLElement, text: string): void {
+    if (el.textContent !== text) el.textContent = text;
+  }
+
+  /** Fills the list with a state or the skeleton; only rows make it a list for assistive technology. */
+  function show(html: string): void {
     if (html !== drawnHtml) list.innerHTML = html;
     drawnHtml = html;
-    if (rows) {
-      list.setAttribute('role', 'list');
-      list.setAttribute('aria-label', 'فهرست گفتگوها');
-    } else {
-      list.removeAttribute('role');
-      list.removeAttribute('aria-label');
-    }
-    rowsShown = rows;
+    rows.clear();
+    list.removeAttribute('role');
+    list.removeAttribute('aria-label');
+    rowsShown = false;
+  }
+
+  function showRows(items: ConversationItem[], animate: boolean): void {
+    rows.draw(
+      items.map((item, i) => ({
+        id: item.contact.id,
+        html: rowMarkup(item, i, typingTimers.has(item.contact.id), animate, helpers),
+      })),
+    );
+    drawnHtml = null;
+    list.setAttribute('role', 'list');
+    list.setAttribute('aria-label', 'فهرست گفتگوها');
+    rowsShown = true;
   }
 
   /** Asks for a redraw at the next frame; several changes before it make one redraw. */
@@ -243,27 +260,16 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     if (!rowsShown || !changed.size) return !changed.size;
     const items = visibleItems(conversations, filterMode);
     if (!items.length) return false;
-    const rowOf = (id: number) => list.querySelector<HTMLElement>(`.cv-row[data-id="${id}"]`);
-    const holder = doc.createElement('template');
     for (const id of changed) {
       const at = items.findIndex((item) => item.contact.id === id);
-      const old = rowOf(id);
       if (at < 0) {
-        old?.remove();
+        rows.drop(id);
         continue;
       }
-      const nextId = items[at + 1]?.contact.id;
-      const next = nextId === undefined ? null : rowOf(nextId);
-      if (nextId !== undefined && !next) return false;
-      holder.innerHTML = rowMarkup(items[at], at, typingTimers.has(id), false, helpers);
-      const fresh = holder.content.firstElementChild;
-      if (!fresh) return false;
-      if (next) next.before(fresh);
-      else list.append(fresh);
-      old?.remove();
+      const html = rowMarkup(items[at], at, typingTimers.has(id), false, helpers);
+      if (!rows.put({ id, html }, items[at + 1]?.contact.id)) return false;
     }
     changed.clear();
-    drawnHtml = null;
     return true;
   }
 
@@ -274,18 +280,18 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     const counts = countsOf(conversations);
     deps.shell()?.msgbadg?.(counts.unreadMessages);
     if (!counts.conversations) {
-      sub.textContent = 'هنوز گفتگویی نداری';
+      setText(sub, 'هنوز گفتگویی نداری');
       filterBar.hidden = true;
-      show(stateMarkup('empty'), false);
+      show(stateMarkup('empty'));
       return;
     }
     let line = `${deps.faDigits(counts.conversations)} گفتگو`;
     if (counts.unreadConversations > 0)
       line += `${PART_SEP}${deps.faDigits(counts.unreadConversations)} خوانده‌نشده`;
-    sub.textContent = line;
+    setText(sub, line);
     filterBar.hidden = false;
     chip.hidden = counts.unreadConversations === 0;
-    chip.textContent = capCount(counts.unreadConversations);
+    setText(chip, capCount(counts.unreadConversations));
     chip.setAttribute('aria-label', `${counts.unreadConversations} گفتگوی خوانده‌نشده`);
     // Off screen the rows that changed follow at once, in place; the rest (the other rows' times)
     // is drawn once when the list is shown again.
@@ -304,24 +310,19 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     changed.clear();
     const items = visibleItems(conversations, filterMode);
     if (!items.length) {
-      show(stateMarkup('read'), false);
+      show(stateMarkup('read'));
       return;
     }
     const animate = !listAnimated;
     listAnimated = true;
-    show(
-      items
-        .map((item, i) => rowMarkup(item, i, typingTimers.has(item.contact.id), animate, helpers))
-        .join(''),
-      true,
-    );
+    showRows(items, animate);
   }
 
   function firstload(): void {
     const generation = ++loading;
     const hadRows = rowsShown;
     if (!hadRows) {
-      show(skeletonMarkup(SKELETON_ROWS), false);
+      show(skeletonMarkup(SKELETON_ROWS));
       list.setAttribute('aria-busy', 'true');
     }
     spin(true);
@@ -334,7 +335,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
       if (!isOk(result) || !Array.isArray(data)) {
         if (!hadRows) {
           console.warn('conversation list failed to load', result?.status, result?.message);
-          show(stateMarkup('error'), false);
+          show(stateMarkup('error'));
           filterBar.hidden = true;
         }
         return;
@@ -412,6 +413,7 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
     if (!item) return;
     item.contact.online = online ? 1 : 0;
     list.querySelector(`.cv-row[data-id="${id}"]`)?.classList.toggle('is-online', online);
+    rows.forget(id);
   }
 
   function onMessageFrame(data: LiveMessage & { from?: unknown }): void {

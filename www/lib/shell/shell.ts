@@ -114,7 +114,8 @@ export function mountShell(w: Window, kits: ShellKits) {
       for (const el of doc.querySelectorAll<HTMLElement>(`.${cls}`)) {
         if (n > 0) {
           el.classList.add('act');
-          el.textContent = String(num);
+          // The same count again leaves the badge alone (a list redraws it on every change).
+          if (el.textContent !== String(num)) el.textContent = String(num);
         } else {
           el.classList.remove('act');
         }
