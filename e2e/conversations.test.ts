@@ -60,7 +60,8 @@ describe('conversation list', () => {
       location.hash = '#loader/profile/profile/contact=2';
     });
     await send(ali, 'دومی');
-    await row(sara, ALI).locator('.cv-badge', { hasText: '2' }).waitFor();
+    // Under the profile the list's rows skip rendering: the row is changed, not shown.
+    await row(sara, ALI).locator('.cv-badge', { hasText: '2' }).waitFor({ state: 'attached' });
     // On the chats tab: count up, no notice.
     await sara.evaluate(() => {
       location.hash = '#page/msg';

@@ -674,6 +674,9 @@ describe('redraws of a live list', () => {
     expect(rowIds()).toEqual([OMID, NEGAR]);
     expect(badgeOf(OMID)).toBe('3');
     expect(s.badges.at(-1)).toBe(3);
+    // Under the chat the rows skip rendering; they come back with the list.
+    const listEl = document.getElementById('msglist') as HTMLElement;
+    expect(listEl.classList.contains('is-covered')).toBe(true);
     const negar = row(NEGAR);
     const seen = replacements();
     s.shell.route = { type: 'page', plugin: 'msg', page: 'msg', data: '' };
@@ -684,5 +687,6 @@ describe('redraws of a live list', () => {
     expect(seen.count()).toBe(1);
     expect(row(NEGAR)).not.toBe(negar);
     expect(rowIds()).toEqual([OMID, NEGAR]);
+    expect(listEl.classList.contains('is-covered')).toBe(false);
   });
 });

@@ -597,7 +597,10 @@ export function mountConversationList(doc: Document, deps: ListDeps): Conversati
   };
   // Asked again at every drawing too, so a route the list was not told of still counts.
   updateShown = () => {
-    shown = inView && !covered();
+    const over = covered();
+    shown = inView && !over;
+    // Under an inner page the rows skip rendering altogether (see `.cv-list.is-covered`).
+    list.classList.toggle('is-covered', over);
   };
   const recheck = () => {
     updateShown();
