@@ -82,17 +82,25 @@ function defaultNextFrame(win: Window): (draw: () => void) => void {
   };
 }
 
-/** The list's tab slides out of the viewport when another tab is chosen; it is shown while it intersects. */
+/**
+ * The list's tab slides out of the viewport when another tab is chosen; it is shown while any of
+ * it is in view. The tab beside the one shown touches the viewport's edge, which counts as
+ * intersecting with nothing in view, so the second threshold (a sliver of a long list) tells it
+ * from a tab coming in.
+ */
 function defaultWatchShown(
   win: Window,
 ): (list: HTMLElement, changed: (shown: boolean) => void) => () => void {
   return (list, changed) => {
     const Observer = (win as Window & typeof globalThis).IntersectionObserver;
     if (typeof Observer !== 'function') return () => {};
-    const seen = new Observer((entries) => {
-      const last = entries[entries.length - 1];
-      if (last) changed(last.isIntersecting);
-    });
+    const seen = new Observer(
+      (entries) => {
+        const last = entries[entries.length - 1];
+        if (last) changed(last.isIntersecting && last.intersectionRatio > 0);
+      },
+      { threshold: [0, 1e-9] },
+    );
     seen.observe(list);
     return () => seen.disconnect();
   };
