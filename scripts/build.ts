@@ -120,22 +120,42 @@ export function precompress(dir: string): number {
   return written;
 }
 
+/** The shell document; the scripts it loads are its start scripts. */
+const SHELL_DOCUMENT = 'main.html';
+/** V8's hint that every function of a script is called while the page loads. */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 async function buildRoot(dir: string, stamp: string): Promise<void> {
   const files = walk(dir);
   const entries = files.filter(isEntry);
   checkScripts(dir, files, entries);
 
-  await build({
-    entryPoints: entries.map((f) => ({ in: join(dir, f), out: scriptOf(f).slice(0, -'.js'.length) })),
-    outdir: out,
-    bundle: true,
-    format: 'iife',
-    target: SCRIPT_TARGET,
-    minify: true,
-    sourcemap: true,
-    define: buildDefines(),
-    logLevel: 'warning',
-  });
+  // The shell's start scripts run nearly all their functions before its ready step: compiled whole
+  // while they stream in, rather than function by function on the main thread when first called.
+  const shell = join(dir, SHELL_DOCUMENT);
+  const eager = new Set(
+    existsSync(shell) ? scriptsLoadedBy(SHELL_DOCUMENT, readFileSync(shell, 'utf8')) : [],
+  );
+  const bundle = (group: string[], banner?: string) =>
+    build({
+      entryPoints: group.map((f) => ({ in: join(dir, f), out: scriptOf(f).slice(0, -'.js'.length) })),
+      outdir: out,
+      bundle: true,
+      format: 'iife',
+      target: SCRIPT_TARGET,
+      minify: true,
+      sourcemap: true,
+      define: buildDefines(),
+      logLevel: 'warning',
+      ...(banner ? { banner: { js: banner } } : {}),
+    });
+  await Promise.all([
+    bundle(entries.filter((f) => !eager.has(scriptOf(f)))),
+    bundle(
+      entries.filter((f) => eager.has(scriptOf(f))),
+      EAGER_COMPILE_HINT,
+    ),
+  ]);
 
   const styles = files.filter((f) => f.startsWith('styles') && f.endsWith('.css'));
   if (styles.length === 0) return copyRest(dir, files, stamp);

@@ -151,8 +151,11 @@ function relaySafeArea(win: Window): void {
     }
   };
   const relayAll = () => {
+    // Without a frame there is nothing to hand, and measuring would lay the document out early.
+    const frames = doc.querySelectorAll('iframe');
+    if (frames.length === 0) return;
     const insets = measure();
-    for (const frame of doc.querySelectorAll('iframe')) handTo(frame, insets);
+    for (const frame of frames) handTo(frame, insets);
   };
 
   relayAll();

@@ -94,6 +94,28 @@ describe('installed helpers', () => {
     installDisplay(window);
   });
 
+  it('applies a background added while the document is parsed at the ready step, later ones as they come', async () => {
+    const io = w.IntersectionObserver;
+    w.IntersectionObserver = undefined;
+    const parsing = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    try {
+      installDisplay(window);
+      document.body.insertAdjacentHTML('beforeend', '<div id="bgEarly" data-bg="url(a.jpg)"></div>');
+      await Promise.resolve();
+      const early = document.getElementById('bgEarly') as HTMLElement;
+      expect(early.getAttribute('data-bg')).toBe('url(a.jpg)');
+      document.dispatchEvent(new Event('DOMContentLoaded'));
+      expect(early.style.backgroundImage).toContain('a.jpg');
+      expect(early.hasAttribute('data-bg')).toBe(false);
+      document.body.insertAdjacentHTML('beforeend', '<p><i id="bgLate" data-bg="url(b.jpg)"></i></p>');
+      await Promise.resolve();
+      expect((document.getElementById('bgLate') as HTMLElement).style.backgroundImage).toContain('b.jpg');
+    } finally {
+      parsing.mockRestore();
+      w.IntersectionObserver = io;
+    }
+  });
+
   it('saveMe merges into the stored record and the window', () => {
     localStorage.setItem('me', JSON.stringify({ id: 3, name: 'a', coin: 1 }));
     const merged = w.saveMe({ coin: 5 });

@@ -248,5 +248,18 @@ function startLazyBackgrounds(win: Window): void {
         }
       }
     }).observe(doc.documentElement, { childList: true, subtree: true });
-  if (doc.documentElement) watch();
+  // No document's markup carries `data-bg`, only what scripts add: the parser's own insertions are
+  // not watched (a record for every element parsed), what scripts added by then is found at once.
+  if (doc.readyState === 'loading') {
+    doc.addEventListener(
+      'DOMContentLoaded',
+      () => {
+        for (const el of Array.from(doc.querySelectorAll<HTMLElement>('[data-bg]'))) handle(el);
+        watch();
+      },
+      { once: true },
+    );
+  } else if (doc.documentElement) {
+    watch();
+  }
 }

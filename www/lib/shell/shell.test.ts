@@ -62,10 +62,46 @@ describe('start', () => {
     document.body.innerHTML = held + held;
     mountShell(window, kits).start();
     expect(document.querySelectorAll('.pager-slide > iframe')).toHaveLength(0);
-    vi.advanceTimersByTime(0);
+    vi.advanceTimersByTime(100);
     const frames = Array.from(document.querySelectorAll('.pager-slide > iframe'));
     expect(frames.map((f) => f.getAttribute('src'))).toEqual(expected);
     expect(document.querySelectorAll('template')).toHaveLength(expected.length ? 0 : 2);
+  });
+
+  it('the tab frames join in the task after the first frame, after 100 ms without one, at once when hidden', () => {
+    const held = '<div class="pager-slide"><template><iframe src="about:blank"></iframe></template></div>';
+    const joined = () => document.querySelectorAll('.pager-slide > iframe').length;
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    try {
+      const { kits } = setup({ token: 't' });
+      const startOver = () => {
+        vi.clearAllTimers();
+        document.body.innerHTML = held;
+        mountShell(window, kits).start();
+      };
+      startOver();
+      vi.advanceTimersByTime(50);
+      expect(joined()).toBe(0);
+      frames[frames.length - 1](0);
+      expect(joined()).toBe(0);
+      vi.advanceTimersByTime(0);
+      expect(joined()).toBe(1);
+
+      startOver();
+      vi.advanceTimersByTime(99);
+      expect(joined()).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(joined()).toBe(1);
+
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+      startOver();
+      vi.advanceTimersByTime(0);
+      expect(joined()).toBe(1);
+    } finally {
+      raf.mockRestore();
+      vi.restoreAllMocks();
+    }
   });
 
   it.each([[undefined], [''], ['0']])(

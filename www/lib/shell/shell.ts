@@ -15,6 +15,8 @@ const SPLASH_MS = 2000;
 const SPLASH_FADE_MS = 600;
 const ACCOUNT_REFRESH_MS = 1000;
 const ADS_REFRESH_MS = 2500;
+/** The longest the tab frames wait for the shell's first frame before they join. */
+const FIRST_FRAME_WAIT_MS = 100;
 /** Sign-out leaves for `index` at the latest this long after the database deletion started. */
 const SIGNOUT_DEADLINE_MS = 3000;
 /** Reasons whose session is already gone: no request carries the token any more. */
@@ -459,7 +461,7 @@ export function mountShell(w: Window, kits: ShellKits) {
     });
     // 9. Ready step; the tab frames join the pager in the task after it.
     onReady(readyStep);
-    onReady(() => setTimeout(mountFrames, 0));
+    onReady(() => afterFirstFrame(mountFrames));
     // 10. Viewer hooks: a photo bubble or attachment opens the viewer on its picture.
     doc.addEventListener('click', (event) => {
       const target = event.target as Element | null;
@@ -480,6 +482,26 @@ export function mountShell(w: Window, kits: ShellKits) {
     // The realtime kit itself opens no socket without a token or in that view; it still
     // publishes sendWs and moves the banner with the device's online state.
     kits.startRealtime(win);
+  }
+
+  /**
+   * Runs `fn` in the task after the shell's first frame, so that frame shows the shell without
+   * waiting for the frames' documents; a hidden document draws no frame and runs it at once.
+   */
+  function afterFirstFrame(fn: () => void): void {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      fn();
+    };
+    if (doc.visibilityState === 'visible' && typeof win.requestAnimationFrame === 'function') {
+      win.requestAnimationFrame(() => setTimeout(once, 0));
+      // Hidden before its frame: no frame comes, the timer does.
+      setTimeout(once, FIRST_FRAME_WAIT_MS);
+    } else {
+      setTimeout(once, 0);
+    }
   }
 
   function onReady(fn: () => void): void {

@@ -144,6 +144,31 @@ describe('connecting', () => {
     expect(FakeSocket.made).toHaveLength(0);
   });
 
+  it('opens in the task after the ready step while the document is parsed, once, and not after stop', () => {
+    const parsing = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    try {
+      start();
+      expect(FakeSocket.made).toHaveLength(0);
+      expect(win.sendWs).toBe(realtime.sendWs);
+      document.dispatchEvent(new Event('DOMContentLoaded'));
+      expect(FakeSocket.made).toHaveLength(0);
+      vi.advanceTimersByTime(0);
+      expect(FakeSocket.made).toHaveLength(1);
+      document.dispatchEvent(new Event('DOMContentLoaded'));
+      vi.advanceTimersByTime(0);
+      expect(FakeSocket.made).toHaveLength(1);
+
+      realtime.stop();
+      start();
+      realtime.stop();
+      document.dispatchEvent(new Event('DOMContentLoaded'));
+      vi.advanceTimersByTime(0);
+      expect(FakeSocket.made).toHaveLength(1);
+    } finally {
+      parsing.mockRestore();
+    }
+  });
+
   it('takes the stored token when the global holds none', () => {
     localStorage.setItem('token', 'stored-tok');
     start({ token: 0 });

@@ -327,7 +327,15 @@ export function createRealtime(win: Window, options: RealtimeOptions = {}): Real
     if (doc.visibilityState === 'visible') probe();
   });
   if (win.navigator.onLine === false) banner.state(false);
-  socketConnect();
+  // Making a socket holds the main thread for several milliseconds: while the document is still
+  // being parsed, the first one opens in the task after its ready step.
+  if (doc.readyState === 'loading') {
+    doc.addEventListener('DOMContentLoaded', () => setTimeout(() => ws || socketConnect(), 0), {
+      once: true,
+    });
+  } else {
+    socketConnect();
+  }
 
   return {
     socketConnect,
