@@ -9,6 +9,8 @@ export default defineConfig({
           include: ['www/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['test/setup.ts'],
+          // The stand-in's suites start a whole service first, which a loaded machine can slow.
+          hookTimeout: 30_000,
         },
       },
       {

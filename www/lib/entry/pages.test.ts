@@ -387,6 +387,8 @@ describe('recovery', () => {
     ['20 s after an accepted request', 20, 'برای ارسال مجدد 40 ثانیه صبر کنید.'],
     ['with a stored time in the future', -500, 'برای ارسال مجدد 60 ثانیه صبر کنید.'],
   ])('refuses a request %s on the device', (_case, ago, text) => {
+    // The wait is counted in whole seconds: the clock must not tick between storing and asking.
+    vi.useFakeTimers();
     localStorage.setItem('lastSmsTs', String(now() - ago));
     const t = ready();
     click('#frgbtn');
