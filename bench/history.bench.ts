@@ -22,9 +22,39 @@ const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
 const spread = (xs: number[]) => `${sorted(xs)[0].toFixed(0)}–${sorted(xs)[xs.length - 1].toFixed(0)}`;
 
-async function taskMs(cdp: CDPSession): Promise<number> {
+/** The page's main-thread time so far, in ms: all its tasks, and the parts the misses are told by. */
+interface Spent {
+  task: number;
+  layout: number;
+  style: number;
+  script: number;
+}
+
+async function spent(cdp: CDPSession): Promise<Spent> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  const ms = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: ms('TaskDuration'),
+    layout: ms('LayoutDuration'),
+    style: ms('RecalcStyleDuration'),
+    script: ms('ScriptDuration'),
+  };
+}
+
+const since = (from: Spent, to: Spent): Spent => ({
+  task: to.task - from.task,
+  layout: to.layout - from.layout,
+  style: to.style - from.style,
+  script: to.script - from.script,
+});
+
+/** Medians of each part, and what is left of the task time: painting, compositing, the parser. */
+function parts(runs: Spent[]): string {
+  const layout = median(runs.map((r) => r.layout));
+  const style = median(runs.map((r) => r.style));
+  const script = median(runs.map((r) => r.script));
+  const rest = median(runs.map((r) => r.task - r.layout - r.style - r.script));
+  return `layout ${layout.toFixed(0)}, style ${style.toFixed(0)}, scripts ${script.toFixed(0)}, the rest ${rest.toFixed(0)} ms`;
 }
 
 /** Two frames: what was inserted is styled, laid out and painted. */
@@ -77,6 +107,16 @@ async function openHistory(page: Page, size: number): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.msg-skeleton'));
 }
 
+/**
+ * A miss says where the time went: each page is its own task and frame (its rows laid out beside
+ * the list, the frame painted and composited again), where the one parse pays each once.
+ */
+function ratioVerdict(ratio: number, pages: number, paging: Spent[], parsing: Spent[]): string {
+  const verdict = atMost(+ratio.toFixed(2), RATIO_GOAL, 'x');
+  if (verdict === 'met') return verdict;
+  return `${verdict}: ${pages} pages, each its own task and frame; paging spent ${parts(paging)}, one parse ${parts(parsing)}`;
+}
+
 export async function run(): Promise<BenchRow[]> {
   const web = process.env.VELMO_OUT ?? 'dist/www';
   if (!existsSync(`${web}/plugin/msg/chat.js`)) return [];
@@ -100,25 +140,30 @@ export async function run(): Promise<BenchRow[]> {
           ts: base + k * 60,
         })),
       );
-      const paged: number[] = [];
-      const parsed: number[] = [];
+      const paging: Spent[] = [];
+      const parsing: Spent[] = [];
       let drawn = size;
+      let pages = 0;
       for (let i = 0; i < RUNS; i++) {
         await openHistory(page, size);
         await page.evaluate(`(${SETTLE})()`);
-        drawn = size - (await page.evaluate(() => document.querySelectorAll('#msgrows .msg-row').length));
-        const before = await taskMs(cdp);
+        const opened = await page.evaluate(() => document.querySelectorAll('#msgrows .msg-row').length);
+        drawn = size - opened;
+        pages = Math.ceil(drawn / Math.max(1, opened));
+        const before = await spent(cdp);
         await page.evaluate(`(${PAGE_TO})()`);
         await page.evaluate(`(${SETTLE})()`);
-        paged.push((await taskMs(cdp)) - before);
+        paging.push(since(before, await spent(cdp)));
 
         await page.evaluate(`(${STATIC_IN})()`);
         await page.evaluate(`(${SETTLE})()`);
-        const from = await taskMs(cdp);
+        const from = await spent(cdp);
         await page.evaluate(`(${STATIC_PARSE})()`);
-        parsed.push((await taskMs(cdp)) - from);
+        parsing.push(since(from, await spent(cdp)));
         await page.evaluate(`(${STATIC_OUT})()`);
       }
+      const paged = paging.map((r) => r.task);
+      const parsed = parsing.map((r) => r.task);
       const p = median(paged);
       const s = median(parsed);
       perMessage.set(size, p / Math.max(1, drawn));
@@ -141,7 +186,7 @@ export async function run(): Promise<BenchRow[]> {
         value: ratio.toFixed(2),
         unit: 'x',
         ...(size === 500
-          ? { goal: `≤ ${RATIO_GOAL}x`, verdict: atMost(+ratio.toFixed(2), RATIO_GOAL, 'x') }
+          ? { goal: `≤ ${RATIO_GOAL}x`, verdict: ratioVerdict(ratio, pages, paging, parsing) }
           : {}),
       });
     }

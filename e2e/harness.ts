@@ -148,6 +148,17 @@ export async function effectsSettled(target: Page | Frame, timeout?: number): Pr
   );
 }
 
+/** Waits until the shell's five tab frames, which join just after its ready step, have loaded. */
+export async function tabFramesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    ['dash', 'msg', 'home', 'search', 'settings'].every(
+      (tab) =>
+        (document.getElementById(`${tab}Page`) as HTMLIFrameElement | null)?.contentDocument?.readyState ===
+        'complete',
+    ),
+  );
+}
+
 /** The rule sets whose every violation counts, whatever its impact: WCAG 2.1 A and AA. */
 const WCAG_TAGS = new Set(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
 

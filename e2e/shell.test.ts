@@ -9,6 +9,7 @@ import {
   type Service,
   signIn,
   startService,
+  tabFramesLoaded,
 } from './harness.ts';
 
 let service: Service;
@@ -418,15 +419,8 @@ describe('rewarded adverts', () => {
     const context = await newContext(browser);
     await signIn(service, context, 'ali');
     const { page, requests } = await openShell(context);
-    // The tab frames join just after the shell's ready step; the clock goes into every frame, so
-    // it waits until they have all loaded.
-    await page.waitForFunction(() =>
-      ['dash', 'msg', 'home', 'search', 'settings'].every(
-        (tab) =>
-          (document.getElementById(`${tab}Page`) as HTMLIFrameElement | null)?.contentDocument?.readyState ===
-          'complete',
-      ),
-    );
+    // The clock goes into every frame, so it waits until they have all loaded.
+    await tabFramesLoaded(page);
     await page.clock.install();
     await page.waitForFunction(() => window.userId > 0);
     await page.clock.fastForward(3000);

@@ -9,6 +9,7 @@ import {
   type Service,
   signIn,
   startService,
+  tabFramesLoaded,
 } from './harness.ts';
 import {
   api,
@@ -62,10 +63,14 @@ function trackRequests(page: Page): void {
   page.on('requestfailed', end);
 }
 
-/** Until no request to the service has been on its way for a quarter of a second. */
+/**
+ * Until the tab frames have loaded and no request to the service has been on its way for a quarter
+ * of a second since.
+ */
 async function requestsSettled(page: Page): Promise<void> {
   const state = inFlight.get(page);
   if (!state) throw new Error('requests of this page are not tracked');
+  await tabFramesLoaded(page);
   await expect
     .poll(() => state.open === 0 && Date.now() - state.quietSince > 250, { interval: 50 })
     .toBe(true);
