@@ -54,7 +54,7 @@ function parts(runs: Spent[]): string {
   const style = median(runs.map((r) => r.style));
   const script = median(runs.map((r) => r.script));
   const rest = median(runs.map((r) => r.task - r.layout - r.style - r.script));
-  return `layout ${layout.toFixed(0)}, style ${style.toFixed(0)}, scripts ${script.toFixed(0)}, the rest ${rest.toFixed(0)} ms`;
+  return `layout ${layout.toFixed(0)}, style ${style.toFixed(0)}, scripts ${script.toFixed(0)}, painting, compositing and the rest ${rest.toFixed(0)} ms`;
 }
 
 /** Two frames: what was inserted is styled, laid out and painted. */
