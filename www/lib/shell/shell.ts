@@ -74,6 +74,16 @@ function memberOf(res: ApiResult | null | undefined): Me | null {
   return data && typeof data === 'object' && 'id' in data ? data : null;
 }
 
+/** `fn` wrapped so that only its first call runs it. */
+function firstCallOnly(fn: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+}
+
 export function mountShell(w: Window, kits: ShellKits) {
   const win = w as Win;
   const doc = win.document;
@@ -244,12 +254,7 @@ export function mountShell(w: Window, kits: ShellKits) {
 
   /** Deletes the local database, then calls `next` once: on success, error, blocked or after 3 s. */
   function deleteDatabase(next: () => void): void {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      next();
-    };
+    const finish = firstCallOnly(next);
     setTimeout(finish, SIGNOUT_DEADLINE_MS);
     try {
       const handle = win.db as { close?: () => void } | false | undefined;
@@ -489,12 +494,7 @@ export function mountShell(w: Window, kits: ShellKits) {
    * waiting for the frames' documents; a hidden document draws no frame and runs it at once.
    */
   function afterFirstFrame(fn: () => void): void {
-    let done = false;
-    const once = () => {
-      if (done) return;
-      done = true;
-      fn();
-    };
+    const once = firstCallOnly(fn);
     if (doc.visibilityState === 'visible' && typeof win.requestAnimationFrame === 'function') {
       win.requestAnimationFrame(() => setTimeout(once, 0));
       // Hidden before its frame: no frame comes, the timer does.
