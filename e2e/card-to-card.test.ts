@@ -77,6 +77,13 @@ describe('card-to-card payment', () => {
       body: { success: false },
     });
     const digits = await toCardPage(page);
+    // The first poll (2 s) fails: one toast, and the countdown goes on. Checked first: the page's
+    // clock also runs on its own, and a slow screenshot or check could outlast the toast.
+    await page.clock.runFor(2000);
+    await toastText(page, 'خطا در بررسی پرداخت').waitFor();
+    const before = await page.locator('#ccTime').textContent();
+    await page.clock.runFor(3000);
+    await expect.poll(() => page.locator('#ccTime').textContent()).not.toBe(before);
 
     // The number reads left to right in four groups inside the right-to-left page.
     const look = await page.locator('#ccNumber').evaluate((el) => {
@@ -94,13 +101,6 @@ describe('card-to-card payment', () => {
     expect(await clipboardText(page)).toBe(digits);
     await page.screenshot({ path: `${shots}/card-to-card.png`, fullPage: true });
     await expectAccessible(page);
-
-    // The first poll (2 s) fails: one toast, and the countdown goes on.
-    await page.clock.runFor(2000);
-    await toastText(page, 'خطا در بررسی پرداخت').waitFor();
-    const before = await page.locator('#ccTime').textContent();
-    await page.clock.runFor(3000);
-    await expect.poll(() => page.locator('#ccTime').textContent()).not.toBe(before);
 
     // The bank reports the exact rial amount to this card: the next poll (20 s) shows the success.
     const price = (

@@ -148,6 +148,21 @@ export async function effectsSettled(target: Page | Frame, timeout?: number): Pr
   );
 }
 
+/** Stops the page's installed clock: from here on only `runFor` moves its timers. */
+export async function pauseClock(page: Page): Promise<number> {
+  // A loaded machine can let the page's clock pass a near target before the pause lands: aim further.
+  for (const ahead of [100, 500, 2000]) {
+    const at = (await page.evaluate(() => Date.now())) + ahead;
+    try {
+      await page.clock.pauseAt(at);
+      return at;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
+  throw new Error('the page clock could not be paused');
+}
+
 /** Waits until the shell's five tab frames, which join just after its ready step, have loaded. */
 export async function tabFramesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() =>

@@ -6,6 +6,7 @@ import {
   hook,
   launchBrowser,
   newContext,
+  pauseClock,
   type Service,
   signIn,
   startService,
@@ -103,21 +104,6 @@ async function openShell(
   if (options.clock) await page.clock.install();
   await page.goto(`${target.origin}/pwa/main.html`);
   return { context, page, route, userId: user.id };
-}
-
-/** Stops the shell's clock: from here on only `runFor` moves its timers. */
-async function pauseClock(page: Page): Promise<number> {
-  // A loaded machine can let the page's clock pass a near target before the pause lands: aim further.
-  for (const ahead of [100, 500, 2000]) {
-    const at = (await page.evaluate(() => Date.now())) + ahead;
-    try {
-      await page.clock.pauseAt(at);
-      return at;
-    } catch (error) {
-      if (!String(error).includes('to the past')) throw error;
-    }
-  }
-  throw new Error('the page clock could not be paused');
 }
 
 /** Waits until no socket of the shell is still connecting. */
