@@ -202,7 +202,7 @@ async function measure(
       value: ratio,
       unit: 'x',
       goal: `≤ ${DRAW_GOAL}x`,
-      verdict: atMost(ratio, DRAW_GOAL, 'x'),
+      verdict: drawVerdict(ratio, median(draws) - median(parses)),
     },
     {
       bench: 'conversations',
@@ -224,6 +224,13 @@ async function measure(
     },
   ];
   return { rows, perRow: median(draws) / size };
+}
+
+/** A miss says what the drawing does beyond the baseline's one insertion. */
+function drawVerdict(ratio: number, extraMs: number): string {
+  const verdict = atMost(ratio, DRAW_GOAL, 'x');
+  if (verdict === 'met') return verdict;
+  return `${verdict}: ${extraMs.toFixed(1)} ms more, building each row's markup from its record (the name cut to its width, the Jalali time, the preview) before the same one insertion`;
 }
 
 export async function run(): Promise<BenchRow[]> {
