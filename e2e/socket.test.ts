@@ -337,6 +337,9 @@ describe('frames that sign out', () => {
         closeapp(r);
       };
     });
+    // From here the page's own requests fail as if offline: a timed one (an account refresh, say)
+    // would otherwise meet the ended session first and sign out for its 401.
+    await page.route('**/api/**', (route) => route.abort());
     await trigger(page, userId);
     await page.waitForURL(/\/index\.html/);
     expect(await page.evaluate(() => sessionStorage.getItem('signOutReason'))).toBe(reason);
