@@ -226,11 +226,11 @@ async function measure(
   return { rows, perRow: median(draws) / size };
 }
 
-/** A miss says what the drawing does beyond the baseline's one insertion. */
+/** A miss says what the drawing does beyond the baseline's one parse of the finished markup. */
 function drawVerdict(ratio: number, extraMs: number): string {
   const verdict = atMost(ratio, DRAW_GOAL, 'x');
   if (verdict === 'met') return verdict;
-  return `${verdict}: ${extraMs.toFixed(1)} ms more, building each row's markup from its record (the name cut to its width, the Jalali time, the preview) before the same one insertion`;
+  return `${verdict}: ${extraMs.toFixed(1)} ms more, building each row's markup from its record (the name cut to its width, the Jalali time, the preview) and matching it against the rows already drawn before the new ones go in`;
 }
 
 export async function run(): Promise<BenchRow[]> {
